@@ -1,0 +1,32 @@
+import { fileURLToPath, URL } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+
+const clientRoot = fileURLToPath(new URL('./client', import.meta.url));
+
+export default defineConfig({
+  root: clientRoot,
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./client/src', import.meta.url)) } },
+  build: {
+    outDir: fileURLToPath(new URL('./dist/client', import.meta.url)),
+    emptyOutDir: true,
+    reportCompressedSize: true,
+    rollupOptions: {
+      input: {
+        app: fileURLToPath(new URL('./client/index.html', import.meta.url)),
+        richtext: fileURLToPath(new URL('./client/hybrid/html/richtext/index.html', import.meta.url)),
+      },
+    },
+  },
+  server: {
+    // The dev server forwards the API and the public pages to the service started beside it.
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/document': 'http://127.0.0.1:8080',
+      '/uploads': 'http://127.0.0.1:8080',
+    },
+  },
+});

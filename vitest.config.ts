@@ -1,0 +1,35 @@
+import { fileURLToPath, URL } from 'node:url';
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+
+const serverTests = ['server/**/*.test.ts'];
+const projects: TestProjectInlineConfiguration[] = [
+  {
+    test: { name: 'server', include: serverTests, environment: 'node', env: { TEST_DB: 'sqlite' } },
+  },
+  {
+    plugins: [vue()],
+    resolve: { alias: { '@': fileURLToPath(new URL('./client/src', import.meta.url)) } },
+    test: { name: 'client', include: ['client/**/*.test.ts'], environment: 'happy-dom' },
+  },
+  {
+    test: {
+      name: 'e2e',
+      include: ['e2e/**/*.test.ts'],
+      environment: 'node',
+      testTimeout: 60_000,
+      hookTimeout: 120_000,
+      maxWorkers: 4,
+    },
+  },
+];
+
+if (process.env.TEST_DATABASE_URL) {
+  projects.push({
+    test: { name: 'server-pg', include: serverTests, environment: 'node', env: { TEST_DB: 'postgres' } },
+  });
+} else {
+  console.log('PostgreSQL pass skipped: TEST_DATABASE_URL is not set');
+}
+
+export default defineConfig({ test: { projects } });
