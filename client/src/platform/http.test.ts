@@ -1,3 +1,5 @@
+/// <reference types="node" />
+// The test service runs in Node beside the simulated page.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
