@@ -10,7 +10,13 @@ const projects: TestProjectInlineConfiguration[] = [
   {
     plugins: [vue()],
     resolve: { alias: { '@': fileURLToPath(new URL('./client/src', import.meta.url)) } },
-    test: { name: 'client', include: ['client/**/*.test.ts'], environment: 'happy-dom' },
+    test: {
+      name: 'client',
+      include: ['client/**/*.test.ts'],
+      environment: 'happy-dom',
+      // Vant's modules import their own CSS, which only a bundler can load.
+      server: { deps: { inline: ['vant'] } },
+    },
   },
   {
     test: {

@@ -1,0 +1,121 @@
+import { createApp, h, onMounted, ref } from 'vue';
+import { closeToast, showLoadingToast, showSuccessToast, showToast as showTextToast } from 'vant/es/toast';
+import 'vant/es/toast/style';
+import { showDialog, type DialogOptions } from 'vant/es/dialog';
+import 'vant/es/dialog/style';
+import { ActionSheet, type ActionSheetAction } from 'vant/es/action-sheet';
+import 'vant/es/action-sheet/style';
+
+export interface ToastOptions {
+  /** 'success' (the default) shows the success mark; 'none' shows the text alone. */
+  icon?: 'none' | 'success';
+  duration?: number;
+}
+
+export interface LoadingOptions {
+  title?: string;
+  /** Block every touch on the screen below while loading. */
+  mask?: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  /** Defaults to true. */
+  showCancel?: boolean;
+}
+
+// Toast and loading indicator are one and the same Vant toast. A toast shown while loading
+// replaces the indicator, so a later hideLoading must leave that toast alone.
+let loadingShown = false;
+
+export function showToast(title: string, options: ToastOptions = {}): void {
+  loadingShown = false;
+  const toast = { message: title, ...(options.duration !== undefined ? { duration: options.duration } : {}) };
+  if (options.icon === 'none') showTextToast(toast);
+  else showSuccessToast(toast);
+}
+
+export function showLoading(options: LoadingOptions = {}): void {
+  showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? false, duration: 0 });
+  loadingShown = true;
+}
+
+export function hideLoading(): void {
+  if (!loadingShown) return;
+  loadingShown = false;
+  closeToast();
+}
+
+// Vant keeps one dialog: opening another drops the first one's answer, so we answer it as cancelled.
+let cancelOpenModal: (() => void) | undefined;
+
+/** Resolves when the dialog closes: confirm true only for the confirm button. */
+export function showModal(options: ModalOptions): Promise<{ confirm: boolean }> {
+  cancelOpenModal?.();
+  return new Promise((resolve) => {
+    let answered = false;
+    const answer = (confirm: boolean) => {
+      if (answered) return;
+      answered = true;
+      if (cancelOpenModal === cancel) cancelOpenModal = undefined;
+      resolve({ confirm });
+    };
+    const cancel = () => answer(false);
+    cancelOpenModal = cancel;
+    const dialog: DialogOptions & { onClosed: () => void } = {
+      title: options.title ?? '',
+      message: options.content,
+      showCancelButton: options.showCancel ?? true,
+      // The browser's back button closes the dialog without a button: that is a cancel.
+      onClosed: cancel,
+    };
+    showDialog(dialog).then(
+      () => answer(true),
+      () => answer(false),
+    );
+  });
+}
+
+const CANCEL_TEXT = '取消';
+
+/** Resolves to the index of the chosen item, or undefined when the sheet is dismissed. */
+export function showActionSheet(items: string[]): Promise<number | undefined> {
+  return new Promise((resolve) => {
+    let answered = false;
+    const answer = (index: number | undefined) => {
+      if (answered) return;
+      answered = true;
+      resolve(index);
+    };
+    const host = document.createElement('div');
+    const show = ref(false);
+    const actions: ActionSheetAction[] = items.map((name) => ({ name }));
+    const app = createApp({
+      setup() {
+        // Opened after mounting so that the sheet slides in.
+        onMounted(() => {
+          show.value = true;
+        });
+        return () =>
+          h(ActionSheet, {
+            show: show.value,
+            actions,
+            cancelText: CANCEL_TEXT,
+            teleport: 'body',
+            onSelect: (_action: ActionSheetAction, index: number) => {
+              answer(index);
+              show.value = false;
+            },
+            // Cancel button, a tap on the overlay, the browser's back button.
+            'onUpdate:show': (visible: boolean) => {
+              show.value = visible;
+              if (!visible) answer(undefined);
+            },
+            onClosed: () => app.unmount(),
+          });
+      },
+    });
+    app.mount(host);
+  });
+}
