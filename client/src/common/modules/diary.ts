@@ -1,0 +1,28 @@
+import { CLASSIFY_TAG_DIARY, type DiaryDraft, type DiaryRecord } from '../types';
+import { defineRecordModule, type RecordModuleSpec } from './records';
+
+interface DiaryNames {
+  list: 'diaries';
+  load: 'loadDiaries';
+  save: 'saveDiary';
+  remove: 'deleteDiary';
+  setList: 'setDiaries';
+  add: 'addDiary';
+}
+
+export type DiarySpec = RecordModuleSpec<DiaryNames, DiaryRecord, DiaryDraft>;
+
+export const diary = defineRecordModule<DiaryNames, DiaryRecord, DiaryDraft>({
+  names: {
+    list: 'diaries',
+    load: 'loadDiaries',
+    save: 'saveDiary',
+    remove: 'deleteDiary',
+    setList: 'setDiaries',
+    add: 'addDiary',
+  },
+  endpoint: 'diary',
+  order: 'date-desc',
+  fields: ['date', 'text', 'tags'],
+  objectType: CLASSIFY_TAG_DIARY,
+});

@@ -1,0 +1,28 @@
+import { CLASSIFY_TAG_DOCUMENT, type DocDraft, type DocRecord } from '../types';
+import { defineRecordModule, type RecordModuleSpec } from './records';
+
+interface DocNames {
+  list: 'docs';
+  load: 'loadDocs';
+  save: 'saveDoc';
+  remove: 'deleteDoc';
+  setList: 'setDocs';
+  add: 'addDoc';
+}
+
+export type DocSpec = RecordModuleSpec<DocNames, DocRecord, DocDraft>;
+
+export const doc = defineRecordModule<DocNames, DocRecord, DocDraft>({
+  names: {
+    list: 'docs',
+    load: 'loadDocs',
+    save: 'saveDoc',
+    remove: 'deleteDoc',
+    setList: 'setDocs',
+    add: 'addDoc',
+  },
+  endpoint: 'document',
+  order: 'updatedAt-desc',
+  fields: ['filename', 'text', 'tags'],
+  objectType: CLASSIFY_TAG_DOCUMENT,
+});

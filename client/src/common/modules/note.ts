@@ -1,0 +1,28 @@
+import { CLASSIFY_TAG_NOTE, type NoteDraft, type NoteRecord } from '../types';
+import { defineRecordModule, type RecordModuleSpec } from './records';
+
+interface NoteNames {
+  list: 'notes';
+  load: 'loadNotes';
+  save: 'saveNote';
+  remove: 'deleteNote';
+  setList: 'setNotes';
+  add: 'addNote';
+}
+
+export type NoteSpec = RecordModuleSpec<NoteNames, NoteRecord, NoteDraft>;
+
+export const note = defineRecordModule<NoteNames, NoteRecord, NoteDraft>({
+  names: {
+    list: 'notes',
+    load: 'loadNotes',
+    save: 'saveNote',
+    remove: 'deleteNote',
+    setList: 'setNotes',
+    add: 'addNote',
+  },
+  endpoint: 'note',
+  order: 'updatedAt-desc',
+  fields: ['text', 'tags'],
+  objectType: CLASSIFY_TAG_NOTE,
+});

@@ -1,0 +1,147 @@
+import { isPresent, isRecord } from '../answer';
+import type { ActionContext, ModuleDefinition } from '../defineModule';
+import { isId, sameId } from '../ids';
+import type { Classify, Id, NoteDraft, NoteRecord, Pagination } from '../types';
+
+/** The member names of one record kind's module. */
+export interface RecordNames {
+  list: string;
+  load: string;
+  save: string;
+  /** Both the delete action and the delete mutation. */
+  remove: string;
+  setList: string;
+  add: string;
+}
+
+export type RecordModuleSpec<N extends RecordNames, R extends NoteRecord, D extends NoteDraft> = {
+  state: Record<N['list'], R[]> & { pagination: Pagination };
+  getters: Record<N['list'], R[]>;
+  mutations: { setPagination: (pagination: Pagination) => void } & Record<N['setList'], (list?: R[]) => void> &
+    Record<N['add'], (record: Partial<R>) => void> &
+    Record<N['remove'], (record: { id?: Id }) => void>;
+  actions: Record<N['load'], (ignored?: unknown) => Promise<R[]>> &
+    /**
+     * Resolves to the record as held (with `id`); to undefined when an update failed, leaving the held
+     * record as it was; to a record with only the given tags (no `id`) when a creation failed.
+     */
+    Record<N['save'], (draft: D) => Promise<Partial<R> | undefined>> &
+    Record<N['remove'], (id: Id) => Promise<void>>;
+};
+
+export interface RecordKind<N extends RecordNames, D extends NoteDraft> {
+  names: N;
+  /** "note" gives "note/list", "note" and "note/" + id. */
+  endpoint: string;
+  order: Pagination['x-order'];
+  /** The save argument's fields besides `id`: sent when present, laid over the held record on update. */
+  fields: readonly Exclude<keyof D & string, 'id'>[];
+  objectType: Classify;
+}
+
+export function firstPage(order: Pagination['x-order']): Pagination {
+  return { 'x-per-page': 50, 'x-page': 1, 'x-order': order };
+}
+
+function isGiven(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function givenFields(draft: object, fields: readonly string[]): Record<string, unknown> {
+  const entries = Object.entries(draft).filter(([field, value]) => fields.includes(field) && isGiven(value));
+  return Object.fromEntries(entries);
+}
+
+/** One paged record store; note, doc and diary differ only in the kind's table. */
+export function defineRecordModule<N extends RecordNames, R extends NoteRecord, D extends NoteDraft>(
+  kind: RecordKind<N, D>,
+): ModuleDefinition<RecordModuleSpec<N, R, D>> {
+  type Spec = RecordModuleSpec<N, R, D>;
+  type State = Spec['state'];
+  type Context = ActionContext<Spec>;
+  const { names, endpoint, fields, objectType } = kind;
+
+  // The member names are data here, so the kind's own commits go by name.
+  const commitByName = (context: Context, name: string, payload: unknown): void =>
+    (context.commit as unknown as (name: string, payload: unknown) => void)(name, payload);
+  const lists = (state: State): Record<string, R[]> => state as unknown as Record<string, R[]>;
+  const listOf = (state: State): R[] => lists(state)[names.list];
+
+  const addRecord = (state: State, record: Partial<R>): void => {
+    if (!isId(record.id)) return;
+    const list = listOf(state);
+    const index = list.findIndex((held) => sameId(held.id, record.id));
+    if (index >= 0) list.splice(index, 1, record as R);
+    else list.unshift(record as R);
+  };
+
+  const removeRecord = (state: State, record: { id?: Id }): void => {
+    if (!isId(record.id)) return;
+    const list = listOf(state);
+    const index = list.findIndex((held) => sameId(held.id, record.id));
+    if (index >= 0) list.splice(index, 1);
+  };
+
+  const load = async (context: Context): Promise<R[]> => {
+    const page = { ...context.state.pagination };
+    const answer = await context.dispatch('curl', { url: `${endpoint}/list`, method: 'GET', data: { ...page } });
+    if (!Array.isArray(answer)) return [];
+    // Only a page with records moves on; an empty one is asked for again next time.
+    if (answer.length > 0) {
+      commitByName(context, 'setPagination', { ...page, 'x-page': page['x-page'] + 1 });
+      commitByName(context, names.setList, [...listOf(context.state), ...(answer as R[])]);
+    }
+    return answer as R[];
+  };
+
+  const update = async (context: Context, id: Id, draft: D, body: Record<string, unknown>) => {
+    const answer = await context.dispatch('curl', { url: `${endpoint}/${id}`, method: 'PUT', data: body });
+    // A failed update keeps the held record, so the editor keeps the user's text and can tell.
+    if (!isPresent(answer)) return undefined;
+    const held = listOf(context.state).find((record) => sameId(record.id, id));
+    const record = { ...held, ...givenFields(draft, fields), updatedAt: new Date().toISOString() } as Partial<R>;
+    void context.dispatch('tag/setObject', { objectId: id, objectType, tags: draft.tags });
+    commitByName(context, names.add, record);
+    return { ...record, id: record.id ?? id };
+  };
+
+  const create = async (context: Context, draft: D, body: Record<string, unknown>) => {
+    const answer = await context.dispatch('curl', { url: endpoint, method: 'POST', data: body });
+    const record = { ...(isRecord(answer) ? answer : {}), tags: draft.tags } as Partial<R>;
+    void context.dispatch('tag/setObject', { objectId: record.id, objectType, tags: draft.tags });
+    commitByName(context, names.add, record);
+    return record;
+  };
+
+  const save = async (context: Context, draft: D): Promise<Partial<R> | undefined> => {
+    const body = givenFields(draft, ['id', ...fields]);
+    return isId(draft.id) ? update(context, draft.id, draft, body) : create(context, draft, body);
+  };
+
+  const remove = async (context: Context, id: Id): Promise<void> => {
+    // The record leaves the held list whether or not the service deleted it.
+    await context.dispatch('curl', { url: `${endpoint}/${id}`, method: 'DELETE' });
+    commitByName(context, names.remove, { id });
+  };
+
+  const definition = {
+    state: () => ({ [names.list]: [], pagination: firstPage(kind.order) }),
+    getters: { [names.list]: listOf },
+    mutations: {
+      setPagination: (state: State, pagination: Pagination) => {
+        state.pagination = pagination;
+      },
+      [names.setList]: (state: State, list?: R[]) => {
+        lists(state)[names.list] = list ?? [];
+      },
+      [names.add]: addRecord,
+      [names.remove]: removeRecord,
+    },
+    actions: {
+      [names.load]: load,
+      [names.save]: save,
+      [names.remove]: remove,
+    },
+  };
+  return definition as unknown as ModuleDefinition<Spec>;
+}

@@ -1,0 +1,74 @@
+import { isPresent, isRecord } from '../answer';
+import { defineModule } from '../defineModule';
+import { isId, sameId } from '../ids';
+import type { Id, NewTag, TagAssignment, TagRecord } from '../types';
+
+export interface TagState {
+  tag: Record<string, unknown>;
+  /** Tags of every record kind, in the order loaded or added. */
+  tags: TagRecord[];
+}
+
+export interface TagSpec {
+  state: TagState;
+  getters: {
+    tags: TagRecord[];
+    /** The tags of one record kind, in list order. */
+    getTags: (classify: number) => TagRecord[];
+  };
+  mutations: {
+    setTags: (tags?: TagRecord[]) => void;
+    addTag: (tag: TagRecord) => void;
+    deleteTag: (id: Id) => void;
+  };
+  actions: {
+    loadTags: () => Promise<void>;
+    addTag: (tag: NewTag) => Promise<TagRecord | undefined>;
+    deleteTag: (id: Id) => Promise<Id>;
+    setObject: (assignment: TagAssignment) => Promise<unknown>;
+  };
+}
+
+export const tag = defineModule<TagSpec>({
+  state: () => ({ tag: {}, tags: [] }),
+  getters: {
+    tags: (state) => state.tags,
+    getTags: (state) => (classify) => state.tags.filter((tag) => Number(tag.classify) === Number(classify)),
+  },
+  mutations: {
+    setTags: (state, tags) => {
+      state.tags = tags ?? [];
+    },
+    addTag: (state, tag) => {
+      state.tags.push(tag);
+    },
+    deleteTag: (state, id) => {
+      const index = state.tags.findIndex((tag) => sameId(tag.id, id));
+      if (index >= 0) state.tags.splice(index, 1);
+    },
+  },
+  actions: {
+    loadTags: async ({ dispatch, commit }) => {
+      const answer = await dispatch('curl', { url: 'tag', method: 'GET' });
+      commit('setTags', Array.isArray(answer) ? (answer as TagRecord[]) : []);
+    },
+    addTag: async ({ dispatch, commit }, { classify, tagname }) => {
+      const answer = await dispatch('curl', { url: 'tag', method: 'POST', data: { classify, tagname } });
+      if (!isPresent(answer) || !isRecord(answer)) return undefined;
+      const created = answer as TagRecord;
+      commit('addTag', created);
+      return created;
+    },
+    // The tag leaves the list whatever the service answered.
+    deleteTag: async ({ dispatch, commit }, id) => {
+      await dispatch('curl', { url: `tag/${id}`, method: 'DELETE' });
+      commit('deleteTag', id);
+      return id;
+    },
+    setObject: async ({ dispatch }, { objectId, objectType, tags }) => {
+      // Without a record (a failed creation) or a tag set (tags left alone) there is nothing to assign.
+      if (!isId(objectId) || tags === undefined || tags === null) return undefined;
+      return dispatch('curl', { url: 'tag/setObject', method: 'POST', data: { objectId, objectType, tags } });
+    },
+  },
+});
