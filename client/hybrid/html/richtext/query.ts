@@ -1,0 +1,27 @@
+// The page receives everything through its address; after a creating save the answer's fields join it.
+export type Query = Readonly<Record<string, unknown>>;
+
+export function readQuery(search: string): Query {
+  const query: Record<string, string> = {};
+  for (const [name, value] of new URLSearchParams(search)) {
+    if (!Object.hasOwn(query, name)) query[name] = value;
+  }
+  return query;
+}
+
+/** The document's id: the leading digits of the parameter, 0 (no document yet) when there are none. */
+export function readId(query: Query): number {
+  const id = query.id;
+  if (typeof id === 'number') return Number.isSafeInteger(id) && id > 0 ? id : 0;
+  if (typeof id !== 'string') return 0;
+  const digits = /^\d+/.exec(id);
+  return digits ? Number(digits[0]) : 0;
+}
+
+export function readToken(query: Query): string {
+  return typeof query.token === 'string' ? query.token : '';
+}
+
+export function readTextParam(query: Query): string {
+  return typeof query.text === 'string' ? query.text : '';
+}
