@@ -1,0 +1,39 @@
+import type { PageEntry } from '@/platform/navigator';
+
+/** Every screen of the app; the first one is the start screen. */
+export const pages: PageEntry[] = [
+  { route: 'pages/login/index', component: () => import('@/pages/login/index.vue') },
+  { route: 'pages/register/index', component: () => import('@/pages/register/index.vue') },
+  { route: 'pages/note/index', component: () => import('@/pages/note/index.vue'), tab: '便签' },
+  { route: 'pages/note/upsert', component: () => import('@/pages/note/upsert.vue') },
+  { route: 'pages/document/index', component: () => import('@/pages/document/index.vue'), tab: '文档' },
+  { route: 'pages/document/upsert', component: () => import('@/pages/document/upsert.vue') },
+  { route: 'pages/diary/index', component: () => import('@/pages/diary/index.vue'), tab: '日记' },
+  { route: 'pages/diary/upsert', component: () => import('@/pages/diary/upsert.vue') },
+  { route: 'pages/user/index', component: () => import('@/pages/user/index.vue'), tab: '我' },
+  { route: 'pages/user/info', component: () => import('@/pages/user/info.vue') },
+  { route: 'pages/user/info-modify', component: () => import('@/pages/user/info-modify.vue') },
+  { route: 'pages/user/qrcard', component: () => import('@/pages/user/qrcard.vue') },
+  { route: 'pages/user/info-more', component: () => import('@/pages/user/info-more.vue') },
+  { route: 'pages/user/setting', component: () => import('@/pages/user/setting.vue') },
+  { route: 'pages/user/safe', component: () => import('@/pages/user/safe.vue') },
+  { route: 'pages/user/changepwd', component: () => import('@/pages/user/changepwd.vue') },
+  { route: 'pages/user/cellphone', component: () => import('@/pages/user/cellphone.vue') },
+  { route: 'pages/user/debug', component: () => import('@/pages/user/debug.vue') },
+  { route: 'pages/tag/edit', component: () => import('@/pages/tag/edit.vue') },
+  { route: 'pages/index/about', component: () => import('@/pages/index/about.vue') },
+];
+
+export interface TabItem {
+  route: string;
+  text: string;
+}
+
+// Left to right; the texts stay with their page entries.
+const tabBarOrder = ['pages/document/index', 'pages/note/index', 'pages/diary/index', 'pages/user/index'];
+
+export const tabBar: TabItem[] = tabBarOrder.map((route) => {
+  const text = pages.find((page) => page.route === route)?.tab;
+  if (text === undefined) throw new Error(`the tab bar names ${route}, which is no tab screen`);
+  return { route, text };
+});

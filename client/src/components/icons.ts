@@ -1,0 +1,12 @@
+/** The icon names that screens use, each drawn by one Vant icon. */
+export type IconName = 'back' | 'plusempty' | 'more-filled';
+
+const vantIcons: Record<IconName, string> = {
+  back: 'arrow-left',
+  plusempty: 'plus',
+  'more-filled': 'ellipsis',
+};
+
+export function vantIconName(name: IconName): string {
+  return vantIcons[name];
+}
