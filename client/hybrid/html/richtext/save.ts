@@ -25,7 +25,7 @@ export function buildSaveRequest(apiBase: string, query: Query, text: string): S
 export function mergeAnswer(query: Query, answer: unknown): Query {
   if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return query;
   const merged: Record<string, unknown> = { ...query, ...answer };
-  if (typeof merged.text === 'string') merged.text = cleanHtml(merged.text);
+  if ('text' in answer && typeof answer.text === 'string') merged.text = cleanHtml(answer.text);
   return merged;
 }
 
