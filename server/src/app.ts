@@ -1,0 +1,75 @@
+import type { Writable } from 'node:stream';
+import fastifyCors from '@fastify/cors';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { withoutSmsProvider, type CellphoneChecker } from './cellphoneCheck.js';
+import { loggerOptions, RequestLog } from './logger.js';
+import { auth } from './plugins/auth.js';
+import { database } from './plugins/database.js';
+import { errors } from './plugins/errors.js';
+import { jsonBodies } from './plugins/jsonBodies.js';
+import { openapi } from './plugins/openapi.js';
+import { staticFiles } from './plugins/staticFiles.js';
+import { apiRoutes } from './routes/api.js';
+import { publicPageRoutes } from './routes/publicPages.js';
+import { uploadedFileRoutes } from './routes/uploads.js';
+import type { Settings } from './settings.js';
+
+export interface AppOptions {
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: Writable;
+  checkCellphone?: CellphoneChecker;
+}
+
+export const apiPrefix = '/api/v0';
+
+export async function buildApp(settings: Settings, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: loggerOptions(settings, options.logStream),
+    logController: new RequestLog(),
+    bodyLimit: settings.bodyLimit,
+    // The first fault is enough for the caller to fix the request.
+    schemaErrorFormatter: (faults, dataVar) =>
+      new Error(faults.length > 0 ? `${dataVar}${faults[0].instancePath} ${faults[0].message ?? 'is invalid'}` : `${dataVar} is invalid`),
+  });
+  // Bodies are checked without type coercion; params and query strings are converted first.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+
+  try {
+    // Outside plugins first
+    if (settings.corsOrigins.length > 0) {
+      await app.register(fastifyCors, {
+        origin: settings.corsOrigins,
+        methods: ['GET', 'POST', 'PUT', 'DELETE'],
+        allowedHeaders: ['Authorization', 'Content-Type'],
+      });
+    }
+    await app.register(fastifyRateLimit, { global: false });
+    await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimit, files: 1, fields: 10, parts: 11 } });
+
+    // Our support plugins
+    await app.register(errors);
+    await app.register(jsonBodies);
+    await app.register(database, settings);
+    await app.register(auth, settings);
+    await app.register(openapi, { version: '0' });
+
+    // Routes
+    await app.register(apiRoutes, {
+      prefix: apiPrefix,
+      settings,
+      checkCellphone: options.checkCellphone ?? withoutSmsProvider,
+    });
+    await app.register(publicPageRoutes);
+    await app.register(uploadedFileRoutes, { dataDir: settings.dataDir });
+    await app.register(staticFiles, { clientDir: settings.clientDir });
+
+    await app.ready();
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}

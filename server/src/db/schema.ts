@@ -1,0 +1,60 @@
+import type { Generated } from 'kysely';
+
+/** Record kinds; the same codes serve as a tag's classify and as an assignment's objectType. */
+export const RecordKind = { note: 3, diary: 4, document: 5 } as const;
+export type RecordKind = (typeof RecordKind)[keyof typeof RecordKind];
+
+export type TextFormat = 'plain' | 'html';
+
+export interface UserTable {
+  id: Generated<number>;
+  username: string;
+  password_hash: string;
+  nickname: Generated<string>;
+  portrait: Generated<string>;
+  sex: Generated<string>;
+  description: Generated<string>;
+  cellphone: Generated<string>;
+  /** 0 until an SMS provider can confirm the number. */
+  cellphone_verified: Generated<number>;
+  location: Generated<string>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface RecordTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: RecordKind;
+  text: string;
+  filename: Generated<string>;
+  /** YYYY-MM-DD, diary entries only. */
+  date: string | null;
+  /** Documents only. */
+  share_key: string | null;
+  format: Generated<TextFormat>;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TagTable {
+  id: Generated<number>;
+  user_id: number;
+  classify: RecordKind;
+  tagname: string;
+  created_at: string;
+}
+
+export interface RecordTagTable {
+  record_id: number;
+  tag_id: number;
+}
+
+export interface Database {
+  users: UserTable;
+  records: RecordTable;
+  tags: TagTable;
+  record_tags: RecordTagTable;
+}
+
+export type DialectName = 'sqlite' | 'postgres';

@@ -1,0 +1,86 @@
+import { randomBytes } from 'node:crypto';
+import { chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import fastifyJwt from '@fastify/jwt';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { preparedFor } from '../db/prepared.js';
+import type { Settings } from '../settings.js';
+import { unencapsulated } from './unencapsulated.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** onRequest hook: refuses the request with 401 unless it carries a valid token of an existing user. */
+    authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+    issueToken(userId: number): string;
+  }
+  interface FastifyRequest {
+    /** The token's user; set by authenticate. */
+    userId: number;
+  }
+}
+
+declare module '@fastify/jwt' {
+  interface FastifyJWT {
+    payload: { sub: string; nbf: number; exp: number };
+    user: { sub: string; nbf: number; exp: number; iat?: number };
+  }
+}
+
+export const secretFileName = 'jwt-secret';
+
+function hasCode(error: unknown, code: string): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === code;
+}
+
+/** The signing secret kept in the data folder, made on first start and readable by its owner only. */
+async function storedSecret(dataDir: string): Promise<string> {
+  const path = join(dataDir, secretFileName);
+  await mkdir(dataDir, { recursive: true });
+  try {
+    await writeFile(path, randomBytes(48).toString('base64url'), { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    if (!hasCode(error, 'EEXIST')) throw error;
+  }
+  if (((await stat(path)).mode & 0o077) !== 0) await chmod(path, 0o600);
+  const secret = (await readFile(path, 'utf8')).trim();
+  if (secret.length < 32) throw new Error(`${path} holds no usable secret; remove it to have a new one made`);
+  return secret;
+}
+
+export const auth = unencapsulated(async (app, settings: Settings) => {
+  const secret = settings.jwtSecret ?? (await storedSecret(settings.dataDir));
+  await app.register(fastifyJwt, {
+    secret,
+    sign: { algorithm: 'HS256' },
+    verify: { algorithms: ['HS256'], requiredClaims: ['sub', 'nbf', 'exp'] },
+  });
+
+  app.decorateRequest('userId', 0);
+
+  app.decorate('issueToken', (userId: number) => {
+    const now = Math.floor(Date.now() / 1000);
+    return app.jwt.sign({ sub: String(userId), nbf: now, exp: now + settings.tokenTtlSeconds });
+  });
+
+  // A token may outlive its user (a data folder wiped while JWT_SECRET stays): such a token is refused too.
+  const userExists = preparedFor(app.db, 'user-exists', 1, (id) =>
+    app.db.selectFrom('users').select('id').where('id', '=', id),
+  );
+
+  app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!request.headers.authorization) {
+      return reply.code(401).send({ message: 'a token is required' });
+    }
+    let sub: string;
+    try {
+      sub = (await request.jwtVerify<{ sub: string }>()).sub;
+    } catch {
+      return reply.code(401).send({ message: 'the token is invalid or expired' });
+    }
+    const userId = /^[1-9]\d{0,9}$/.test(sub) ? Number(sub) : 0;
+    if (userId === 0 || (await userExists(app.db, [userId])).length === 0) {
+      return reply.code(401).send({ message: 'the token is invalid or expired' });
+    }
+    request.userId = userId;
+  });
+});

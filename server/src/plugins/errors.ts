@@ -1,0 +1,24 @@
+import type { FastifyError } from 'fastify';
+import { unencapsulated } from './unencapsulated.js';
+
+const apiPrefix = '/api/';
+
+/** Decides what a caller sees of a failure: a 4xx keeps its message, a 5xx never shows internals. */
+export const errors = unencapsulated(async (app) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.code(400).send({ message: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ message: error.message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: 'internal error' });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith(apiPrefix)) return reply.code(404).send({ message: 'not found' });
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  });
+});

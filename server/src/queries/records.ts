@@ -1,0 +1,211 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { preparedFor } from '../db/prepared.js';
+import { RecordKind, type Database, type TextFormat } from '../db/schema.js';
+import { notFound } from '../httpError.js';
+import { listOrders, type ListOrder } from '../recordKinds.js';
+import { replaceRecordTags, tagsOfRecords, type TagView } from './tags.js';
+
+/** A record as the API shows it; the response schema of each kind keeps only its own fields. */
+export interface RecordView {
+  id: number;
+  text: string;
+  filename: string;
+  date: string | null;
+  shareKey: string | null;
+  createdAt: string;
+  updatedAt: string;
+  tags: TagView[];
+}
+
+type RecordRow = Omit<RecordView, 'tags'> & { tags?: TagView[] };
+
+export interface RecordFields {
+  text?: string;
+  filename?: string;
+  date?: string;
+  format?: TextFormat;
+}
+
+const recordColumns = [
+  'id',
+  'text',
+  'filename',
+  'date',
+  'share_key as shareKey',
+  'created_at as createdAt',
+  'updated_at as updatedAt',
+] as const;
+
+/** At least 128 random bits, safe in a query string. */
+export function newShareKey(): string {
+  return randomBytes(18).toString('base64url');
+}
+
+export function todayUtc(): string {
+  return new Date().toISOString().slice(0, 10);
+}
+
+async function withTags(db: Kysely<Database>, rows: RecordRow[]): Promise<RecordView[]> {
+  const tags = await tagsOfRecords(
+    db,
+    rows.map((row) => row.id),
+  );
+  for (const row of rows) row.tags = tags.get(row.id) ?? [];
+  return rows as RecordView[];
+}
+
+/** One page of the user's records of a kind: one query for the page, one for the tags of its records. */
+export async function listRecords(
+  db: Kysely<Database>,
+  userId: number,
+  kind: RecordKind,
+  order: ListOrder,
+  perPage: number,
+  page: number,
+): Promise<RecordView[]> {
+  const { column, direction } = listOrders[order];
+  const query = preparedFor(db, `record-page:${kind}:${order}`, 4, (user, kindCode, limit, offset) =>
+    db
+      .selectFrom('records')
+      .select(recordColumns)
+      .where('user_id', '=', user)
+      .where('kind', '=', kindCode as RecordKind)
+      .orderBy(column, direction)
+      .orderBy('id', direction)
+      .limit(limit)
+      .offset(offset),
+  );
+  const rows: RecordRow[] = await query(db, [userId, kind, perPage, (page - 1) * perPage]);
+  return rows.length === 0 ? [] : withTags(db, rows);
+}
+
+export async function getRecord(
+  db: Kysely<Database>,
+  userId: number,
+  kind: RecordKind,
+  id: number,
+): Promise<RecordView | undefined> {
+  const row: RecordRow | undefined = await db
+    .selectFrom('records')
+    .select(recordColumns)
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  return row && (await withTags(db, [row]))[0];
+}
+
+/** Creates a record and, when tags are given, its tag set, in one transaction. */
+export async function createRecord(
+  db: Kysely<Database>,
+  userId: number,
+  kind: RecordKind,
+  fields: RecordFields,
+  tagIds: readonly number[] | undefined,
+): Promise<RecordView> {
+  const now = new Date().toISOString();
+  return db.transaction().execute(async (trx) => {
+    const row: RecordRow = await trx
+      .insertInto('records')
+      .values({
+        user_id: userId,
+        kind,
+        text: fields.text ?? '',
+        filename: fields.filename ?? '',
+        date: kind === RecordKind.diary ? (fields.date ?? todayUtc()) : null,
+        share_key: kind === RecordKind.document ? newShareKey() : null,
+        format: fields.format ?? 'plain',
+        created_at: now,
+        updated_at: now,
+      })
+      .returning(recordColumns)
+      .executeTakeFirstOrThrow();
+    const tags = tagIds ? await replaceRecordTags(trx, userId, row.id, kind, tagIds) : [];
+    return { ...row, tags };
+  });
+}
+
+/**
+ * Changes the given fields (and, when given, the tag set) of the user's record in one transaction.
+ * Gives undefined when the user has no such record.
+ */
+export async function updateRecord(
+  db: Kysely<Database>,
+  userId: number,
+  kind: RecordKind,
+  id: number,
+  fields: RecordFields,
+  tagIds: readonly number[] | undefined,
+): Promise<RecordView | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const changes = {
+      ...(fields.text !== undefined && { text: fields.text }),
+      ...(fields.filename !== undefined && { filename: fields.filename }),
+      ...(fields.date !== undefined && { date: fields.date }),
+      ...(fields.format !== undefined && { format: fields.format }),
+      updated_at: new Date().toISOString(),
+    };
+    const row: RecordRow | undefined = await trx
+      .updateTable('records')
+      .set(changes)
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .returning(recordColumns)
+      .executeTakeFirst();
+    if (!row) return undefined;
+    if (tagIds) return { ...row, tags: await replaceRecordTags(trx, userId, id, kind, tagIds) };
+    return (await withTags(trx, [row]))[0];
+  });
+}
+
+/** Deletes the user's record and its tag assignments. Gives false when the user has no such record. */
+export async function deleteRecord(db: Kysely<Database>, userId: number, kind: RecordKind, id: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('records')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}
+
+/** Sets a record's whole tag set; the record counts as changed. */
+export async function setRecordTags(
+  db: Kysely<Database>,
+  userId: number,
+  kind: RecordKind,
+  id: number,
+  tagIds: readonly number[],
+): Promise<TagView[]> {
+  return db.transaction().execute(async (trx) => {
+    const updated = await trx
+      .updateTable('records')
+      .set({ updated_at: new Date().toISOString() })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('kind', '=', kind)
+      .executeTakeFirst();
+    if (updated.numUpdatedRows === 0n) throw notFound('record not found');
+    return replaceRecordTags(trx, userId, id, kind, tagIds);
+  });
+}
+
+export interface SharedDocument {
+  filename: string;
+  text: string;
+  format: TextFormat;
+  shareKey: string;
+}
+
+/** Any user's document by id, for the public page; the caller checks the share key. */
+export async function findSharedDocument(db: Kysely<Database>, id: number): Promise<SharedDocument | undefined> {
+  const row = await db
+    .selectFrom('records')
+    .select(['filename', 'text', 'format', 'share_key as shareKey'])
+    .where('id', '=', id)
+    .where('kind', '=', RecordKind.document)
+    .executeTakeFirst();
+  return row && row.shareKey !== null ? { ...row, shareKey: row.shareKey } : undefined;
+}

@@ -1,0 +1,94 @@
+import type { Kysely } from 'kysely';
+import { preparedFor } from '../db/prepared.js';
+import type { Database, RecordKind } from '../db/schema.js';
+import { badRequest, notFound } from '../httpError.js';
+
+export interface TagView {
+  id: number;
+  tagname: string;
+  classify: RecordKind;
+}
+
+const tagColumns = ['tags.id as id', 'tags.tagname as tagname', 'tags.classify as classify'] as const;
+
+export async function listTags(db: Kysely<Database>, userId: number): Promise<TagView[]> {
+  return db.selectFrom('tags').select(tagColumns).where('user_id', '=', userId).orderBy('id').execute();
+}
+
+/** Creates the tag, or gives the one of that kind that already has the name. */
+export async function addTag(db: Kysely<Database>, userId: number, classify: RecordKind, tagname: string): Promise<TagView> {
+  await db
+    .insertInto('tags')
+    .values({ user_id: userId, classify, tagname, created_at: new Date().toISOString() })
+    .onConflict((conflict) => conflict.columns(['user_id', 'classify', 'tagname']).doNothing())
+    .execute();
+  return db
+    .selectFrom('tags')
+    .select(tagColumns)
+    .where('user_id', '=', userId)
+    .where('classify', '=', classify)
+    .where('tagname', '=', tagname)
+    .executeTakeFirstOrThrow();
+}
+
+/** Deletes the user's tag; its assignments go with it. Gives false when the user has no such tag. */
+export async function removeTag(db: Kysely<Database>, userId: number, id: number): Promise<boolean> {
+  const result = await db.deleteFrom('tags').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}
+
+/** The tags of each record, in tag id order; one query for the whole page. */
+export async function tagsOfRecords(db: Kysely<Database>, recordIds: readonly number[]): Promise<Map<number, TagView[]>> {
+  const byRecord = new Map<number, TagView[]>();
+  if (recordIds.length === 0) return byRecord;
+  const query = preparedFor(db, `tags-of-records:${recordIds.length}`, recordIds.length, (...ids) =>
+    db
+      .selectFrom('record_tags')
+      .innerJoin('tags', 'tags.id', 'record_tags.tag_id')
+      .select(['record_tags.record_id as recordId', ...tagColumns])
+      .where('record_tags.record_id', 'in', ids)
+      .orderBy('record_tags.record_id')
+      .orderBy('tags.id'),
+  );
+  for (const row of await query(db, recordIds)) {
+    const tag: TagView = { id: row.id, tagname: row.tagname, classify: row.classify };
+    const tags = byRecord.get(row.recordId);
+    if (tags) tags.push(tag);
+    else byRecord.set(row.recordId, [tag]);
+  }
+  return byRecord;
+}
+
+/**
+ * Replaces a record's tags with the given set. Meant to run inside the caller's transaction:
+ * a tag that is not the user's is 404, a tag of another kind 400, and either leaves the record as it was.
+ */
+export async function replaceRecordTags(
+  trx: Kysely<Database>,
+  userId: number,
+  recordId: number,
+  kind: RecordKind,
+  tagIds: readonly number[],
+): Promise<TagView[]> {
+  const wanted = [...new Set(tagIds)];
+  const tags =
+    wanted.length === 0
+      ? []
+      : await trx
+          .selectFrom('tags')
+          .select(tagColumns)
+          .where('user_id', '=', userId)
+          .where('id', 'in', wanted)
+          .orderBy('id')
+          .execute();
+  if (tags.length !== wanted.length) throw notFound('tag not found');
+  if (tags.some((tag) => tag.classify !== kind)) throw badRequest('a tag belongs to another kind of record');
+  await trx.deleteFrom('record_tags').where('record_id', '=', recordId).execute();
+  if (tags.length > 0) {
+    await trx
+      .insertInto('record_tags')
+      .values(tags.map((tag) => ({ record_id: recordId, tag_id: tag.id })))
+      .execute();
+  }
+  return tags;
+}

@@ -1,0 +1,32 @@
+import { RecordKind } from './db/schema.js';
+
+/** The list orders a caller may ask for; anything else is refused before it reaches SQL. */
+export const listOrders = {
+  'updatedAt-desc': { column: 'updated_at', direction: 'desc' },
+  'updatedAt-asc': { column: 'updated_at', direction: 'asc' },
+  'createdAt-desc': { column: 'created_at', direction: 'desc' },
+  'createdAt-asc': { column: 'created_at', direction: 'asc' },
+  'date-desc': { column: 'date', direction: 'desc' },
+  'date-asc': { column: 'date', direction: 'asc' },
+} as const;
+export type ListOrder = keyof typeof listOrders;
+
+export interface RecordKindInfo {
+  /** The path segment of its endpoints: note/list, note/:id. */
+  path: 'note' | 'document' | 'diary';
+  code: RecordKind;
+  orders: readonly ListOrder[];
+  defaultOrder: ListOrder;
+}
+
+const byTime: readonly ListOrder[] = ['updatedAt-desc', 'updatedAt-asc', 'createdAt-desc', 'createdAt-asc'];
+
+export const recordKinds: readonly RecordKindInfo[] = [
+  { path: 'note', code: RecordKind.note, orders: byTime, defaultOrder: 'updatedAt-desc' },
+  { path: 'document', code: RecordKind.document, orders: byTime, defaultOrder: 'updatedAt-desc' },
+  { path: 'diary', code: RecordKind.diary, orders: [...byTime, 'date-desc', 'date-asc'], defaultOrder: 'date-desc' },
+];
+
+export function isRecordKind(value: number): value is RecordKind {
+  return recordKinds.some((kind) => kind.code === value);
+}

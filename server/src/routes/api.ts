@@ -1,0 +1,28 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { CellphoneChecker } from '../cellphoneCheck.js';
+import type { Settings } from '../settings.js';
+import { richTextRoutes } from './documents.js';
+import { healthRoutes } from './health.js';
+import { openapiRoutes } from './openapi.js';
+import { recordRoutes } from './records.js';
+import { storageRoutes } from './storage.js';
+import { tagRoutes } from './tag.js';
+import { userRoutes } from './user.js';
+import { versionRoutes } from './version.js';
+
+export interface ApiOptions {
+  settings: Settings;
+  checkCellphone: CellphoneChecker;
+}
+
+/** Everything under /api/v0/. */
+export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { settings, checkCellphone }) => {
+  await app.register(healthRoutes);
+  await app.register(userRoutes, { authRateLimit: settings.authRateLimit, checkCellphone });
+  await app.register(recordRoutes);
+  await app.register(richTextRoutes);
+  await app.register(tagRoutes);
+  await app.register(versionRoutes, { latestVersion: settings.latestVersion });
+  await app.register(storageRoutes, { dataDir: settings.dataDir });
+  await app.register(openapiRoutes);
+};

@@ -1,0 +1,29 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { RecordKind } from '../db/schema.js';
+import { createRecord, updateRecord, type RecordView } from '../queries/records.js';
+import { IdParams, refusals } from '../schemas/common.js';
+import { Document, RichTextBody } from '../schemas/records.js';
+
+// Every document is made with a share key.
+const asDocument = (view: RecordView) => ({ ...view, shareKey: view.shareKey ?? '' });
+
+/** The rich text page's own paths: the same documents, with HTML text. */
+export const richTextRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    '/documents',
+    { onRequest: app.authenticate, schema: { body: RichTextBody, response: { 200: Document, ...refusals } } },
+    async (request) =>
+      asDocument(await createRecord(app.db, request.userId, RecordKind.document, { text: request.body.text, format: 'html' }, undefined)),
+  );
+
+  app.put(
+    '/documents/:id',
+    { onRequest: app.authenticate, schema: { params: IdParams, body: RichTextBody, response: { 200: Document, ...refusals } } },
+    async (request, reply) => {
+      const { text } = request.body;
+      const fields = text === undefined ? {} : { text, format: 'html' as const };
+      const updated = await updateRecord(app.db, request.userId, RecordKind.document, request.params.id, fields, undefined);
+      return updated ? asDocument(updated) : reply.code(404).send({ message: 'document not found' });
+    },
+  );
+};

@@ -1,0 +1,44 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@fastify/type-provider-typebox';
+import { requestOrigin } from '../origin.js';
+import { sendDocumentNotFound, sendDocumentPage } from '../pages/documentPage.js';
+import { sendUserCard, sendUserNotFound } from '../pages/userCard.js';
+import { findSharedDocument } from '../queries/records.js';
+import { findUserById } from '../queries/users.js';
+import { toUserView } from '../userView.js';
+
+const PageId = Type.Object({ id: Type.String({ maxLength: 12 }) });
+
+function pageId(text: string): number | undefined {
+  return /^[1-9]\d{0,9}$/.test(text) && Number(text) <= 2147483647 ? Number(text) : undefined;
+}
+
+function sameKey(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** Pages anyone may open: a shared document (with its key) and a user's card behind the QR code. */
+export const publicPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/document/:id',
+    { schema: { hide: true, params: PageId, querystring: Type.Object({ key: Type.Optional(Type.String({ maxLength: 256 })) }) } },
+    async (request, reply) => {
+      const id = pageId(request.params.id);
+      const key = request.query.key;
+      const document = id === undefined || !key ? undefined : await findSharedDocument(app.db, id);
+      if (!document || !key || !sameKey(key, document.shareKey)) return sendDocumentNotFound(reply);
+      return sendDocumentPage(reply, document);
+    },
+  );
+
+  app.get('/user/:id', { schema: { hide: true, params: PageId } }, async (request, reply) => {
+    const id = pageId(request.params.id);
+    const user = id === undefined ? undefined : await findUserById(app.db, id);
+    if (!user) return sendUserNotFound(reply);
+    const view = toUserView(user, requestOrigin(request));
+    return sendUserCard(reply, { nickname: view.nickname, avatar: view.portrait });
+  });
+};

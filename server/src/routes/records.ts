@@ -1,0 +1,93 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@fastify/type-provider-typebox';
+import { createRecord, deleteRecord, listRecords, updateRecord, type RecordFields } from '../queries/records.js';
+import { recordKinds, type ListOrder, type RecordKindInfo } from '../recordKinds.js';
+import { IdOnly, IdParams, refusals } from '../schemas/common.js';
+import { listQueryOf, schemasOf } from '../schemas/records.js';
+
+/** The union of the three kinds' bodies; each route's schema has already checked its own. */
+interface RecordBody {
+  text?: string;
+  filename?: string;
+  date?: string;
+  tags?: { id: number }[];
+}
+
+interface ListQuery {
+  'x-per-page'?: number;
+  'x-page'?: number;
+  'x-order'?: string;
+}
+
+const defaultPerPage = 50;
+
+/** A YYYY-MM-DD text that names a day of the calendar (no 2024-02-30). */
+export function isCalendarDate(text: string): boolean {
+  const date = new Date(`${text}T00:00:00.000Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text;
+}
+
+function fieldsOf(kind: RecordKindInfo, body: RecordBody): RecordFields {
+  return {
+    text: body.text,
+    ...(kind.path === 'document' && { filename: body.filename, format: body.text !== undefined ? 'plain' : undefined }),
+    ...(kind.path === 'diary' && { date: body.date }),
+  };
+}
+
+const tagIdsOf = (body: RecordBody) => body.tags?.map((tag) => tag.id);
+
+/** note/…, document/…, diary/…: one table of routes for the three kinds. */
+export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  for (const kind of recordKinds) {
+    const { record, body } = schemasOf(kind);
+    const badDate = (fields: RecordBody) => fields.date !== undefined && !isCalendarDate(fields.date);
+
+    app.get(
+      `/${kind.path}/list`,
+      { onRequest: app.authenticate, schema: { querystring: listQueryOf(kind), response: { 200: Type.Array(record), ...refusals } } },
+      async (request) => {
+        const query: ListQuery = request.query;
+        const order = (query['x-order'] ?? kind.defaultOrder) as ListOrder;
+        return listRecords(app.db, request.userId, kind.code, order, query['x-per-page'] ?? defaultPerPage, query['x-page'] ?? 1);
+      },
+    );
+
+    app.post(
+      `/${kind.path}`,
+      { onRequest: app.authenticate, schema: { body, response: { 200: record, ...refusals } } },
+      async (request, reply) => {
+        const fields = request.body as RecordBody;
+        if (badDate(fields)) return reply.code(400).send({ message: 'date is not a day of the calendar' });
+        return createRecord(app.db, request.userId, kind.code, fieldsOf(kind, fields), tagIdsOf(fields));
+      },
+    );
+
+    app.put(
+      `/${kind.path}/:id`,
+      { onRequest: app.authenticate, schema: { params: IdParams, body, response: { 200: record, ...refusals } } },
+      async (request, reply) => {
+        const fields = request.body as RecordBody;
+        if (badDate(fields)) return reply.code(400).send({ message: 'date is not a day of the calendar' });
+        const updated = await updateRecord(
+          app.db,
+          request.userId,
+          kind.code,
+          request.params.id,
+          fieldsOf(kind, fields),
+          tagIdsOf(fields),
+        );
+        return updated ?? reply.code(404).send({ message: `${kind.path} not found` });
+      },
+    );
+
+    app.delete(
+      `/${kind.path}/:id`,
+      { onRequest: app.authenticate, schema: { params: IdParams, response: { 200: IdOnly, ...refusals } } },
+      async (request, reply) => {
+        const deleted = await deleteRecord(app.db, request.userId, kind.code, request.params.id);
+        return deleted ? { id: request.params.id } : reply.code(404).send({ message: `${kind.path} not found` });
+      },
+    );
+  }
+};

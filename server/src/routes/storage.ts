@@ -1,0 +1,29 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@fastify/type-provider-typebox';
+import { detectImageType } from '../imageType.js';
+import { requestOrigin } from '../origin.js';
+import { Message } from '../schemas/common.js';
+import { storeUpload, uploadsPath } from '../uploads.js';
+
+export const storageRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = async (app, options) => {
+  app.post(
+    '/storage/upload',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        consumes: ['multipart/form-data'],
+        response: { 200: Type.String({ description: 'the address of the stored picture, as plain text' }), 400: Message, 401: Message, 413: Message },
+      },
+    },
+    async (request, reply) => {
+      if (!request.isMultipart()) return reply.code(400).send({ message: 'send the picture as multipart/form-data' });
+      const part = await request.file();
+      if (!part || part.fieldname !== 'file') return reply.code(400).send({ message: 'the picture goes in the part "file"' });
+      const bytes = await part.toBuffer();
+      const type = detectImageType(bytes);
+      if (!type) return reply.code(400).send({ message: 'not a picture: PNG, JPEG, GIF or WebP only' });
+      const name = await storeUpload(options.dataDir, bytes, type);
+      return reply.type('text/plain; charset=utf-8').send(`${requestOrigin(request)}${uploadsPath}${name}`);
+    },
+  );
+};

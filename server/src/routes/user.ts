@@ -1,0 +1,114 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@fastify/type-provider-typebox';
+import QRCode from 'qrcode';
+import type { CellphoneChecker } from '../cellphoneCheck.js';
+import { requestOrigin } from '../origin.js';
+import { hashPassword, unknownUserHash, verifyPassword } from '../passwords.js';
+import { createUser, findUserById, findUserByName, setCellphone, setPasswordHash, updateProfile } from '../queries/users.js';
+import { IdParams, Message, Ok } from '../schemas/common.js';
+import { CellphoneBinding, Login, PasswordChange, ProfileChanges, Registration, User, UserWithToken } from '../schemas/user.js';
+import { toUserView } from '../userView.js';
+
+export interface UserRouteOptions {
+  authRateLimit: number;
+  checkCellphone: CellphoneChecker;
+}
+
+const sessionGone = { message: 'the token is invalid or expired' };
+
+export const userRoutes: FastifyPluginAsyncTypebox<UserRouteOptions> = async (app, options) => {
+  // One budget for login and registration together, per caller address.
+  const authAttempts = app.rateLimit({ max: options.authRateLimit, timeWindow: 60_000 });
+
+  app.post(
+    '/user/register',
+    {
+      onRequest: authAttempts,
+      schema: { body: Registration, response: { 200: UserWithToken, 400: Message, 409: Message, 429: Message } },
+    },
+    async (request, reply) => {
+      const { username, password } = request.body;
+      if (await findUserByName(app.db, username)) return reply.code(409).send({ message: 'the user name is taken' });
+      const user = await createUser(app.db, username, await hashPassword(password));
+      if (!user) return reply.code(409).send({ message: 'the user name is taken' });
+      return { ...toUserView(user, requestOrigin(request)), token: app.issueToken(user.id) };
+    },
+  );
+
+  app.post(
+    '/user/login',
+    {
+      onRequest: authAttempts,
+      schema: { body: Login, response: { 200: UserWithToken, 400: Message, 401: Message, 429: Message } },
+    },
+    async (request, reply) => {
+      const { username, password } = request.body;
+      const user = await findUserByName(app.db, username);
+      // The hash is checked even for an unknown name, so that both failures look and last the same.
+      const matches = await verifyPassword(password, user?.password_hash ?? unknownUserHash);
+      if (!user || !matches) return reply.code(401).send({ message: 'wrong user name or password' });
+      return { ...toUserView(user, requestOrigin(request)), token: app.issueToken(user.id) };
+    },
+  );
+
+  app.get(
+    '/user/qr',
+    { onRequest: app.authenticate, schema: { response: { 200: Type.String(), 401: Message } } },
+    async (request, reply) => {
+      const image = await QRCode.toDataURL(`${requestOrigin(request)}/user/${request.userId}`, { margin: 2, width: 360 });
+      // A JSON string: Fastify sends string payloads as they are.
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(image));
+    },
+  );
+
+  app.put(
+    '/user/:id',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        params: IdParams,
+        body: ProfileChanges,
+        response: { 200: User, 400: Message, 401: Message, 403: Message, 409: Message },
+      },
+    },
+    async (request, reply) => {
+      if (request.params.id !== request.userId) return reply.code(403).send({ message: 'not your profile' });
+      const user = await updateProfile(app.db, request.userId, request.body);
+      if (user === 'taken') return reply.code(409).send({ message: 'the user name is taken' });
+      if (!user) return reply.code(401).send(sessionGone);
+      return toUserView(user, requestOrigin(request));
+    },
+  );
+
+  app.post(
+    '/user/changepwd',
+    {
+      onRequest: app.authenticate,
+      schema: { body: PasswordChange, response: { 200: Ok, 400: Message, 401: Message, 403: Message } },
+    },
+    async (request, reply) => {
+      const user = await findUserById(app.db, request.userId);
+      if (!user) return reply.code(401).send(sessionGone);
+      if (!(await verifyPassword(request.body.oldpassword, user.password_hash))) {
+        return reply.code(403).send({ message: 'wrong password' });
+      }
+      await setPasswordHash(app.db, user.id, await hashPassword(request.body.newpassword));
+      return { ok: true };
+    },
+  );
+
+  app.post(
+    '/user/cellphone',
+    {
+      onRequest: app.authenticate,
+      schema: { body: CellphoneBinding, response: { 200: Ok, 400: Message, 401: Message } },
+    },
+    async (request, reply) => {
+      const { cellphone, captcha } = request.body;
+      const check = await options.checkCellphone(cellphone, captcha);
+      if (check === 'refused') return reply.code(400).send({ message: 'wrong captcha' });
+      await setCellphone(app.db, request.userId, cellphone, check === 'confirmed');
+      return { ok: true };
+    },
+  );
+};

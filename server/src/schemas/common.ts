@@ -1,0 +1,21 @@
+import { Type } from '@fastify/type-provider-typebox';
+
+// Ids fit PostgreSQL's integer.
+export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
+
+export const IdParams = Type.Object({ id: Id });
+export const IdOnly = Type.Object({ id: Type.Integer() });
+export const Message = Type.Object({ message: Type.String() });
+export const Ok = Type.Object({ ok: Type.Boolean() });
+
+/** Record kind codes: 3 note, 4 diary, 5 document. */
+export const Classify = Type.Union([Type.Literal(3), Type.Literal(4), Type.Literal(5)]);
+
+export const Tag = Type.Object({ id: Type.Integer(), tagname: Type.String(), classify: Type.Integer() });
+
+/** A tag as the app holds it and sends it back: only its id counts here. */
+export const TagRef = Type.Object({ id: Id });
+export const TagRefs = Type.Array(TagRef, { maxItems: 1000 });
+
+/** The refusals every authenticated route may give. */
+export const refusals = { 400: Message, 401: Message, 404: Message };

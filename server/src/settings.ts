@@ -1,0 +1,122 @@
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface LatestVersion {
+  versionNo: number;
+  versionName: string;
+  downloadUrl: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** "" means the SQLite file in dataDir. */
+  databaseUrl: string;
+  /** undefined means: generated once into dataDir. */
+  jwtSecret: string | undefined;
+  tokenTtlSeconds: number;
+  bodyLimit: number;
+  uploadLimit: number;
+  corsOrigins: string[];
+  latestVersion: LatestVersion;
+  logLevel: LogLevel;
+  authRateLimit: number;
+  clientDir: string;
+}
+
+export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof logLevels)[number];
+
+const MiB = 1024 * 1024;
+const minSecretLength = 32;
+
+// This file sits two folders below the repository root both as server/src/*.ts and as dist/server/*.js.
+const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function fail(name: string, why: string): never {
+  throw new Error(`${name}: ${why}`);
+}
+
+function given(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = given(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw)) fail(name, `"${raw}" is not a whole number`);
+  const value = Number(raw);
+  if (value < min || value > max) fail(name, `${value} is outside ${min}..${max}`);
+  return value;
+}
+
+function httpAddress(name: string, raw: string): URL {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    fail(name, `"${raw}" is not an address`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') fail(name, `"${raw}" is not an http(s) address`);
+  return url;
+}
+
+function origins(env: NodeJS.ProcessEnv, name: string): string[] {
+  const raw = given(env, name);
+  if (raw === undefined) return [];
+  return raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .map((part) => {
+      const url = httpAddress(name, part);
+      if (url.origin !== part.replace(/\/$/, '')) fail(name, `"${part}" is not an origin (scheme://host[:port])`);
+      return url.origin;
+    });
+}
+
+function databaseUrl(env: NodeJS.ProcessEnv, name: string): string {
+  const raw = given(env, name) ?? '';
+  if (raw !== '' && !/^postgres(ql)?:\/\//.test(raw)) fail(name, 'only postgres:// or postgresql:// addresses are supported');
+  return raw;
+}
+
+function secret(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = given(env, name);
+  if (raw !== undefined && raw.length < minSecretLength) fail(name, `must be at least ${minSecretLength} characters`);
+  return raw;
+}
+
+function logLevel(env: NodeJS.ProcessEnv, name: string): LogLevel {
+  const raw = given(env, name) ?? 'info';
+  const level = logLevels.find((candidate) => candidate === raw);
+  if (!level) fail(name, `"${raw}" is not one of ${logLevels.join(', ')}`);
+  return level;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv): Settings {
+  const dataDir = resolve(given(env, 'DATA_DIR') ?? './data');
+  const downloadUrl = given(env, 'LATEST_DOWNLOAD_URL') ?? '';
+  if (downloadUrl !== '') httpAddress('LATEST_DOWNLOAD_URL', downloadUrl);
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: given(env, 'HOST') ?? '127.0.0.1',
+    dataDir,
+    databaseUrl: databaseUrl(env, 'DATABASE_URL'),
+    jwtSecret: secret(env, 'JWT_SECRET'),
+    tokenTtlSeconds: integer(env, 'TOKEN_TTL', 30 * 24 * 3600, 1, 10 * 365 * 24 * 3600),
+    bodyLimit: integer(env, 'BODY_LIMIT', 16 * MiB, 1024, 1024 * MiB),
+    uploadLimit: integer(env, 'UPLOAD_LIMIT', 10 * MiB, 1024, 1024 * MiB),
+    corsOrigins: origins(env, 'CORS_ORIGINS'),
+    latestVersion: {
+      versionNo: integer(env, 'LATEST_VERSION_NO', 14, 0, 2 ** 31 - 1),
+      versionName: given(env, 'LATEST_VERSION_NAME') ?? '0.0.14',
+      downloadUrl,
+    },
+    logLevel: logLevel(env, 'LOG_LEVEL'),
+    authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 20, 1, 1_000_000_000),
+    clientDir: resolve(given(env, 'CLIENT_DIR') ?? resolve(repositoryRoot, 'dist', 'client')),
+  };
+}
