@@ -310,7 +310,7 @@ describe('the toolbar', () => {
     expect(alerts).toEqual([]);
   });
 
-  it.each([
+  it.each<[string, PageParts['chooseFile'], PageParts['encodePicture']]>([
     ['no file is chosen', async () => undefined, async () => 'data:,'],
     ['the picture cannot be decoded', async () => fileOf('image/png', 1), () => Promise.reject(new Error('bad image'))],
   ])('inserts nothing when %s', async (_case, chooseFile, encodePicture) => {
