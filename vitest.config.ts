@@ -1,6 +1,8 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
 
 const serverTests = ['server/**/*.test.ts'];
 const projects: TestProjectInlineConfiguration[] = [
@@ -8,7 +10,8 @@ const projects: TestProjectInlineConfiguration[] = [
     test: { name: 'server', include: serverTests, environment: 'node', env: { TEST_DB: 'sqlite' } },
   },
   {
-    plugins: [vue()],
+    // Vant's components are auto-imported in templates, in the tests as in the build.
+    plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
     resolve: { alias: { '@': fileURLToPath(new URL('./client/src', import.meta.url)) } },
     test: {
       name: 'client',
