@@ -131,8 +131,9 @@ export function defineRecordModule<N extends RecordNames, R extends NoteRecord, 
       setPagination: (state: State, pagination: Pagination) => {
         state.pagination = pagination;
       },
+      // Lists are copied in: later in-place changes must not reach the caller's array.
       [names.setList]: (state: State, list?: R[]) => {
-        lists(state)[names.list] = list ?? [];
+        lists(state)[names.list] = [...(list ?? [])];
       },
       [names.add]: addRecord,
       [names.remove]: removeRecord,

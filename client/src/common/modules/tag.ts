@@ -36,8 +36,9 @@ export const tag = defineModule<TagSpec>({
     getTags: (state) => (classify) => state.tags.filter((tag) => Number(tag.classify) === Number(classify)),
   },
   mutations: {
+    // Lists are copied in: later in-place changes must not reach the caller's array.
     setTags: (state, tags) => {
-      state.tags = tags ?? [];
+      state.tags = [...(tags ?? [])];
     },
     addTag: (state, tag) => {
       state.tags.push(tag);
