@@ -38,7 +38,7 @@ function skipReason(): string | undefined {
 const reason = skipReason();
 if (reason) console.log(`Browser tests skipped: ${reason}`);
 
-export const describeInBrowser: typeof describe = reason ? describe.skip : describe;
+export const describeInBrowser = describe.skipIf(reason !== undefined);
 
 export interface Service {
   url: string;
