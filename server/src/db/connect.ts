@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, Migrator, sql, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
 import { migrationProvider } from './migrations.js';
 import type { Database, DialectName } from './schema.js';
@@ -53,11 +53,24 @@ function openPostgres(connectionString: string): Kysely<Database> {
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
+async function currentSchema(db: Kysely<Database>): Promise<string> {
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+  const schema = rows[0]?.schema;
+  if (!schema) throw new Error('the PostgreSQL search_path names no schema that exists');
+  return schema;
+}
+
 export async function openDatabase(options: { dataDir: string; databaseUrl: string }): Promise<DatabaseHandle> {
   const dialect: DialectName = options.databaseUrl ? 'postgres' : 'sqlite';
   const db = dialect === 'postgres' ? openPostgres(options.databaseUrl) : openSqlite(options.dataDir);
   try {
-    const { error } = await new Migrator({ db, provider: migrationProvider(dialect) }).migrateToLatest();
+    const { error } = await new Migrator({
+      db,
+      provider: migrationProvider(dialect),
+      // Kysely looks for its own tables in every schema; name ours so that a database shared
+      // by several schemas (one per test, or per tenant) keeps them apart.
+      ...(dialect === 'postgres' && { migrationTableSchema: await currentSchema(db) }),
+    }).migrateToLatest();
     if (error) throw error instanceof Error ? error : new Error(String(error));
   } catch (error) {
     await db.destroy();

@@ -1,0 +1,97 @@
+// Builds the app for one test on a database of its own: a SQLite file in a fresh temp folder,
+// or (TEST_DB=postgres) a fresh schema in TEST_DATABASE_URL, so that test files run in parallel.
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { buildApp, type AppOptions } from '../app.js';
+import { loadSettings, type Settings } from '../settings.js';
+
+export const testSecret = 'test-secret-that-is-long-enough-for-hs256-0123456789';
+
+export interface TestService {
+  app: FastifyInstance;
+  settings: Settings;
+  /** Every log line written so far, as text. */
+  logs: string[];
+  /** Closes the app and builds a new one on the same database and data folder. */
+  reopen(): Promise<FastifyInstance>;
+  /** Closes the app and removes its database and data folder. */
+  close(): Promise<void>;
+}
+
+interface TestDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+async function postgresSchema(): Promise<TestDatabase> {
+  const base = process.env.TEST_DATABASE_URL;
+  if (!base) throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL');
+  const schema = `test_${randomBytes(8).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  try {
+    await admin.query(`create schema ${schema}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: base });
+      await client.connect();
+      try {
+        await client.query(`drop schema if exists ${schema} cascade`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+function lineCollector(logs: string[]): Writable {
+  return new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logs.push(...chunk.toString('utf8').split('\n').filter((line) => line !== ''));
+      done();
+    },
+  });
+}
+
+export async function startTestApp(env: Record<string, string> = {}, options: AppOptions = {}): Promise<TestService> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'lumivane-test-'));
+  const database = process.env.TEST_DB === 'postgres' ? await postgresSchema() : undefined;
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    DATABASE_URL: database?.url ?? '',
+    JWT_SECRET: testSecret,
+    AUTH_RATE_LIMIT: '100000',
+    LOG_LEVEL: 'warn',
+    CLIENT_DIR: join(dataDir, 'no-client'),
+    ...env,
+  });
+  const logs: string[] = [];
+  const build = () => buildApp(settings, { logStream: lineCollector(logs), ...options });
+  const service: TestService = {
+    app: await build(),
+    settings,
+    logs,
+    async reopen() {
+      await service.app.close();
+      service.app = await build();
+      return service.app;
+    },
+    async close() {
+      await service.app.close();
+      await database?.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+  return service;
+}
