@@ -20,11 +20,9 @@ export type RecordModuleSpec<N extends RecordNames, R extends NoteRecord, D exte
   mutations: { setPagination: (pagination: Pagination) => void } & Record<N['setList'], (list?: R[]) => void> &
     Record<N['add'], (record: Partial<R>) => void> &
     Record<N['remove'], (record: { id?: Id }) => void>;
+  // save resolves to the record as held (with `id`), to undefined when an update failed (the held record
+  // stays as it was), or to a record holding only the given tags, without `id`, when a creation failed.
   actions: Record<N['load'], (ignored?: unknown) => Promise<R[]>> &
-    /**
-     * Resolves to the record as held (with `id`); to undefined when an update failed, leaving the held
-     * record as it was; to a record with only the given tags (no `id`) when a creation failed.
-     */
     Record<N['save'], (draft: D) => Promise<Partial<R> | undefined>> &
     Record<N['remove'], (id: Id) => Promise<void>>;
 };
@@ -102,6 +100,7 @@ export function defineRecordModule<N extends RecordNames, R extends NoteRecord, 
     const record = { ...held, ...givenFields(draft, fields), updatedAt: new Date().toISOString() } as Partial<R>;
     void context.dispatch('tag/setObject', { objectId: id, objectType, tags: draft.tags });
     commitByName(context, names.add, record);
+    // Callers read `id` as success, also for a record that the list does not hold.
     return { ...record, id: record.id ?? id };
   };
 

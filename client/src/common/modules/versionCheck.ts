@@ -25,9 +25,8 @@ async function downloadAndInstall(downloadUrl: string): Promise<void> {
     result = await downloadFile(downloadUrl);
   } catch (error) {
     result = { error: String(error) };
-  } finally {
-    hideLoading();
   }
+  hideLoading();
   if (isTransportFailure(result)) {
     log('download failed', result.error);
     showToast('下载失败', { icon: 'none' });
