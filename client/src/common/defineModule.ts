@@ -4,7 +4,7 @@ import type { Dispatch, StoreState } from './storeSchema';
  * A module's shape written as types: its state, the value of each getter, and the signature of each
  * mutation and action (payload in, result out). The store's full names are derived from these.
  */
-export interface ModuleSpec {
+export interface ModuleShape {
   state: object;
   getters: object;
   mutations: object;
@@ -15,7 +15,7 @@ export type PayloadOf<F> = F extends (...payload: infer P) => unknown ? P : neve
 export type ResultOf<F> = F extends (...payload: never[]) => infer R ? R : never;
 
 /** What an action sees: its own module by local names, and the whole store by full names. */
-export interface ActionContext<S extends ModuleSpec> {
+export interface ActionContext<S extends ModuleShape> {
   /** The module's current state (read it after every wait: `clean` replaces it whole). */
   readonly state: S['state'];
   readonly getters: Readonly<S['getters']>;
@@ -25,8 +25,8 @@ export interface ActionContext<S extends ModuleSpec> {
   dispatch: Dispatch;
 }
 
-/** A module as data: initial state, getters, mutations and actions, checked against its spec. */
-export interface ModuleDefinition<S extends ModuleSpec, Own extends object = S['state']> {
+/** A module as data: initial state, getters, mutations and actions, checked against its shape. */
+export interface ModuleDefinition<S extends ModuleShape, Own extends object = S['state']> {
   state: () => Own;
   getters: { [K in keyof S['getters']]: (state: S['state']) => S['getters'][K] };
   mutations: {
@@ -40,6 +40,6 @@ export interface ModuleDefinition<S extends ModuleSpec, Own extends object = S['
   };
 }
 
-export function defineModule<S extends ModuleSpec>(definition: ModuleDefinition<S>): ModuleDefinition<S> {
+export function defineModule<S extends ModuleShape>(definition: ModuleDefinition<S>): ModuleDefinition<S> {
   return definition;
 }

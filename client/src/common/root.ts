@@ -14,7 +14,7 @@ export interface RootState {
   curl: CurlRecord | EmptyRecord;
 }
 
-export interface RootSpec {
+export interface RootShape {
   state: StoreState;
   getters: { curl: CurlRecord | EmptyRecord };
   mutations: {
@@ -31,7 +31,7 @@ export function initialRootState(): RootState {
   return { curl: { status: -1, data: '未知错误' } };
 }
 
-export function createRoot(snapshots: Snapshots): ModuleDefinition<RootSpec, RootState> {
+export function createRoot(snapshots: Snapshots): ModuleDefinition<RootShape, RootState> {
   return {
     state: initialRootState,
     getters: {

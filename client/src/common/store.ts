@@ -10,11 +10,11 @@ import { user } from './modules/user';
 import { createPersistence } from './persistence';
 import { createRoot, initialRootState } from './root';
 import { takeSnapshots } from './snapshots';
-import type { Commit, Dispatch, ModuleName, ModuleSpecs, Store, StoreState } from './storeSchema';
+import type { Commit, Dispatch, ModuleName, ModuleShapes, Store, StoreState } from './storeSchema';
 
 export type { Store } from './storeSchema';
 
-const modules: { [M in ModuleName]: ModuleDefinition<ModuleSpecs[M]> } = { common, tag, user, note, diary, doc };
+const modules: { [M in ModuleName]: ModuleDefinition<ModuleShapes[M]> } = { common, tag, user, note, diary, doc };
 
 // The runtime looks members up by their full names; the types above already checked every one.
 type Handler = (...args: unknown[]) => unknown;

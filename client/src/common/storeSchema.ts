@@ -1,41 +1,41 @@
 import type { PayloadOf, ResultOf } from './defineModule';
-import type { RootSpec, RootState } from './root';
-import type { CommonSpec } from './modules/common';
-import type { UserSpec } from './modules/user';
-import type { NoteSpec } from './modules/note';
-import type { DocSpec } from './modules/doc';
-import type { DiarySpec } from './modules/diary';
-import type { TagSpec } from './modules/tag';
+import type { RootShape, RootState } from './root';
+import type { CommonShape } from './modules/common';
+import type { UserShape } from './modules/user';
+import type { NoteShape } from './modules/note';
+import type { DocShape } from './modules/doc';
+import type { DiaryShape } from './modules/diary';
+import type { TagShape } from './modules/tag';
 
 /** The six namespaced modules. */
-export interface ModuleSpecs {
-  common: CommonSpec;
-  tag: TagSpec;
-  user: UserSpec;
-  note: NoteSpec;
-  diary: DiarySpec;
-  doc: DocSpec;
+export interface ModuleShapes {
+  common: CommonShape;
+  tag: TagShape;
+  user: UserShape;
+  note: NoteShape;
+  diary: DiaryShape;
+  doc: DocShape;
 }
 
-export type ModuleName = keyof ModuleSpecs;
+export type ModuleName = keyof ModuleShapes;
 
 /** The whole state tree: the root's `curl` and one branch per module. */
-export type StoreState = RootState & { [M in ModuleName]: ModuleSpecs[M]['state'] };
+export type StoreState = RootState & { [M in ModuleName]: ModuleShapes[M]['state'] };
 
 type Part = 'getters' | 'mutations' | 'actions';
 
-type FullName<P extends Part> = { [M in ModuleName]: `${M}/${keyof ModuleSpecs[M][P] & string}` }[ModuleName];
+type FullName<P extends Part> = { [M in ModuleName]: `${M}/${keyof ModuleShapes[M][P] & string}` }[ModuleName];
 
 /** Every module member of one part under its full name, "note/loadNotes". */
 type Namespaced<P extends Part> = {
   [K in FullName<P>]: K extends `${infer M extends ModuleName}/${infer N}`
-    ? ModuleSpecs[M][P][N & keyof ModuleSpecs[M][P]]
+    ? ModuleShapes[M][P][N & keyof ModuleShapes[M][P]]
     : never;
 };
 
-export type GetterTable = RootSpec['getters'] & Namespaced<'getters'>;
-export type MutationTable = RootSpec['mutations'] & Namespaced<'mutations'>;
-export type ActionTable = RootSpec['actions'] & Namespaced<'actions'>;
+export type GetterTable = RootShape['getters'] & Namespaced<'getters'>;
+export type MutationTable = RootShape['mutations'] & Namespaced<'mutations'>;
+export type ActionTable = RootShape['actions'] & Namespaced<'actions'>;
 
 export type Commit = <K extends keyof MutationTable>(name: K, ...payload: PayloadOf<MutationTable[K]>) => void;
 export type Dispatch = <K extends keyof ActionTable>(

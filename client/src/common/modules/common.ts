@@ -23,7 +23,7 @@ export interface CommonState {
 /** A forward navigation: the target route plus whatever the target reads from the hand-off record. */
 export type Navigation = PageInfo & { url: string };
 
-export interface CommonSpec {
+export interface CommonShape {
   state: CommonState;
   getters: {
     pageinfo: PageInfo;
@@ -57,7 +57,7 @@ function startMetrics(): Pick<CommonState, 'windowHeight' | 'windowWidth' | 'nav
   };
 }
 
-export const common = defineModule<CommonSpec>({
+export const common = defineModule<CommonShape>({
   state: () => ({
     pageinfo: { url: undefined, params: undefined, action: undefined },
     config: { ...config },

@@ -1,5 +1,5 @@
 import { CLASSIFY_TAG_DIARY, type DiaryDraft, type DiaryRecord } from '../types';
-import { defineRecordModule, type RecordModuleSpec } from './records';
+import { defineRecordModule, type RecordModuleShape } from './records';
 
 interface DiaryNames {
   list: 'diaries';
@@ -10,7 +10,7 @@ interface DiaryNames {
   add: 'addDiary';
 }
 
-export type DiarySpec = RecordModuleSpec<DiaryNames, DiaryRecord, DiaryDraft>;
+export type DiaryShape = RecordModuleShape<DiaryNames, DiaryRecord, DiaryDraft>;
 
 export const diary = defineRecordModule<DiaryNames, DiaryRecord, DiaryDraft>({
   names: {

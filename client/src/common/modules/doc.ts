@@ -1,5 +1,5 @@
 import { CLASSIFY_TAG_DOCUMENT, type DocDraft, type DocRecord } from '../types';
-import { defineRecordModule, type RecordModuleSpec } from './records';
+import { defineRecordModule, type RecordModuleShape } from './records';
 
 interface DocNames {
   list: 'docs';
@@ -10,7 +10,7 @@ interface DocNames {
   add: 'addDoc';
 }
 
-export type DocSpec = RecordModuleSpec<DocNames, DocRecord, DocDraft>;
+export type DocShape = RecordModuleShape<DocNames, DocRecord, DocDraft>;
 
 export const doc = defineRecordModule<DocNames, DocRecord, DocDraft>({
   names: {

@@ -1,5 +1,5 @@
 import { CLASSIFY_TAG_NOTE, type NoteDraft, type NoteRecord } from '../types';
-import { defineRecordModule, type RecordModuleSpec } from './records';
+import { defineRecordModule, type RecordModuleShape } from './records';
 
 interface NoteNames {
   list: 'notes';
@@ -10,7 +10,7 @@ interface NoteNames {
   add: 'addNote';
 }
 
-export type NoteSpec = RecordModuleSpec<NoteNames, NoteRecord, NoteDraft>;
+export type NoteShape = RecordModuleShape<NoteNames, NoteRecord, NoteDraft>;
 
 export const note = defineRecordModule<NoteNames, NoteRecord, NoteDraft>({
   names: {

@@ -14,7 +14,7 @@ export interface RecordNames {
   add: string;
 }
 
-export type RecordModuleSpec<N extends RecordNames, R extends NoteRecord, D extends NoteDraft> = {
+export type RecordModuleShape<N extends RecordNames, R extends NoteRecord, D extends NoteDraft> = {
   state: Record<N['list'], R[]> & { pagination: Pagination };
   getters: Record<N['list'], R[]>;
   mutations: { setPagination: (pagination: Pagination) => void } & Record<N['setList'], (list?: R[]) => void> &
@@ -53,10 +53,10 @@ function givenFields(draft: object, fields: readonly string[]): Record<string, u
 /** One paged record store; note, doc and diary differ only in the kind's table. */
 export function defineRecordModule<N extends RecordNames, R extends NoteRecord, D extends NoteDraft>(
   kind: RecordKind<N, D>,
-): ModuleDefinition<RecordModuleSpec<N, R, D>> {
-  type Spec = RecordModuleSpec<N, R, D>;
-  type State = Spec['state'];
-  type Context = ActionContext<Spec>;
+): ModuleDefinition<RecordModuleShape<N, R, D>> {
+  type Shape = RecordModuleShape<N, R, D>;
+  type State = Shape['state'];
+  type Context = ActionContext<Shape>;
   const { names, endpoint, fields, objectType } = kind;
 
   // The member names are data here, so the kind's own commits go by name.
@@ -143,5 +143,5 @@ export function defineRecordModule<N extends RecordNames, R extends NoteRecord, 
       [names.remove]: remove,
     },
   };
-  return definition as unknown as ModuleDefinition<Spec>;
+  return definition as unknown as ModuleDefinition<Shape>;
 }

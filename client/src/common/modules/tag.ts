@@ -9,7 +9,7 @@ export interface TagState {
   tags: TagRecord[];
 }
 
-export interface TagSpec {
+export interface TagShape {
   state: TagState;
   getters: {
     tags: TagRecord[];
@@ -29,7 +29,7 @@ export interface TagSpec {
   };
 }
 
-export const tag = defineModule<TagSpec>({
+export const tag = defineModule<TagShape>({
   state: () => ({ tag: {}, tags: [] }),
   getters: {
     tags: (state) => state.tags,

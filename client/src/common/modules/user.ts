@@ -9,7 +9,7 @@ export interface UserState {
   info: UserRecord;
 }
 
-export interface UserSpec {
+export interface UserShape {
   state: UserState;
   getters: {
     token: string | null;
@@ -33,7 +33,7 @@ export interface UserSpec {
   };
 }
 
-type UserContext = ActionContext<UserSpec>;
+type UserContext = ActionContext<UserShape>;
 
 async function startSession(
   { dispatch, commit }: UserContext,
@@ -47,7 +47,7 @@ async function startSession(
   return answer;
 }
 
-export const user = defineModule<UserSpec>({
+export const user = defineModule<UserShape>({
   state: () => ({ token: null, info: {} }),
   getters: {
     token: (state) => state.token,

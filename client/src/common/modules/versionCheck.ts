@@ -5,7 +5,7 @@ import { log } from '@/platform/log';
 import { isRecord } from '../answer';
 import type { ActionContext } from '../defineModule';
 import type { VersionRecord } from '../types';
-import type { CommonSpec } from './common';
+import type { CommonShape } from './common';
 
 /**
  * The download address of a release newer than ours, or undefined when there is nothing to offer.
@@ -36,7 +36,7 @@ async function downloadAndInstall(downloadUrl: string): Promise<void> {
   installPackage(result.tempFile);
 }
 
-export async function checkVersion({ state, dispatch }: ActionContext<CommonSpec>): Promise<boolean> {
+export async function checkVersion({ state, dispatch }: ActionContext<CommonShape>): Promise<boolean> {
   const answer = await dispatch('curl', { url: 'version/latest', method: 'GET' });
   const downloadUrl = offeredDownload(answer, state.version);
   if (downloadUrl === undefined) return false;
