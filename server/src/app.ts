@@ -2,7 +2,6 @@ import type { Writable } from 'node:stream';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { withoutSmsProvider, type CellphoneChecker } from './cellphoneCheck.js';
 import { loggerOptions, RequestLog } from './logger.js';
@@ -16,6 +15,7 @@ import { apiRoutes } from './routes/api.js';
 import { publicPageRoutes } from './routes/publicPages.js';
 import { uploadedFileRoutes } from './routes/uploads.js';
 import type { Settings } from './settings.js';
+import { validatorCompiler } from './validation.js';
 
 export interface AppOptions {
   /** Where log lines go instead of stdout (tests read them). */
@@ -34,8 +34,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     schemaErrorFormatter: (faults, dataVar) =>
       new Error(faults.length > 0 ? `${dataVar}${faults[0].instancePath} ${faults[0].message ?? 'is invalid'}` : `${dataVar} is invalid`),
   });
-  // Bodies are checked without type coercion; params and query strings are converted first.
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(validatorCompiler);
 
   try {
     // Outside plugins first

@@ -1,0 +1,31 @@
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import type { FastifySchemaCompiler } from 'fastify';
+
+interface ObjectSchema {
+  properties?: Record<string, { type?: unknown }>;
+}
+
+const decimalInteger = /^-?(0|[1-9]\d*)$/;
+
+/**
+ * Params and query strings arrive as text. TypeBox's own conversion reads "1.5", "0x10" and "true"
+ * as whole numbers; here only plain decimal digits become one, anything else fails the check.
+ */
+function withStrictIntegers(schema: ObjectSchema, value: unknown): unknown {
+  if (typeof value !== 'object' || value === null || !schema.properties) return value;
+  const converted: Record<string, unknown> = { ...(value as Record<string, unknown>) };
+  for (const [name, property] of Object.entries(schema.properties)) {
+    const text = converted[name];
+    if (property.type === 'integer' && typeof text === 'string') {
+      converted[name] = decimalInteger.test(text) ? Number(text) : Number.NaN;
+    }
+  }
+  return converted;
+}
+
+/** Bodies are checked as they are, without coercion; params and query strings as described above. */
+export const validatorCompiler: FastifySchemaCompiler<unknown> = (route) => {
+  const check = TypeBoxValidatorCompiler(route as Parameters<typeof TypeBoxValidatorCompiler>[0]);
+  if (route.httpPart === 'body') return check;
+  return (value: unknown) => check(withStrictIntegers(route.schema as ObjectSchema, value));
+};
