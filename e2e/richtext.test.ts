@@ -1,0 +1,391 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  api,
+  describeInBrowser,
+  launchBrowser,
+  newPhonePage,
+  registerUser,
+  removeService,
+  screenshot,
+  startService,
+  type Service,
+} from './harness';
+import { withExifOrientation } from './fixtures/exif-orientation';
+
+const pagePath = '/hybrid/html/richtext/';
+
+interface StoredDocument {
+  id: number;
+  text: string;
+}
+
+describeInBrowser('the rich text page', () => {
+  let service: Service;
+  let browser: Browser;
+  let token: string;
+
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+    ({ token } = await registerUser(service));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    if (service) await removeService(service);
+  });
+
+  async function openEditor(params: Record<string, string> = {}, path = pagePath): Promise<Page> {
+    const page = await newPhonePage(browser, service);
+    const search = new URLSearchParams(params).toString();
+    await page.goto(`${service.url}${path}${search ? `?${search}` : ''}`);
+    await page.locator('#editor').waitFor();
+    return page;
+  }
+
+  const editor = (page: Page) => page.locator('#editor');
+  const saveButton = (page: Page) => page.getByRole('button', { name: '保存' });
+  const marker = (page: Page) => saveButton(page).getAttribute('data-marker');
+  const content = (page: Page) => editor(page).evaluate((area) => area.innerHTML);
+
+  async function documents(userToken: string): Promise<StoredDocument[]> {
+    const answer = await api(service, userToken, 'GET', 'document/list?x-per-page=100');
+    expect(answer.status).toBe(200);
+    return answer.body as StoredDocument[];
+  }
+
+  /** Taps save and waits until the page has logged the service's answer. */
+  async function saveAndWait(page: Page): Promise<void> {
+    const saved = page.waitForEvent('console', { predicate: (line) => line.text() === '保存成功', timeout: 10_000 });
+    await saveButton(page).tap();
+    await saved;
+  }
+
+  it.each([pagePath, `${pagePath}index.html`])('is served at %s as the page "编辑器" with its eight buttons', async (path) => {
+    const page = await openEditor({}, path);
+    expect(await page.title()).toBe('编辑器');
+    expect(await page.locator('#toolbar button').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))).toEqual(
+      ['撤销', '重做', '加粗', '待办', '无序列表', '有序列表', '图片', '保存'],
+    );
+    const box = await page.locator('#toolbar').boundingBox();
+    expect(box?.height).toBe(45); // 44 px of buttons and the line below them
+    expect(await marker(page)).toBe('saved');
+    expect(await page.locator('#page').evaluate((root) => root.getBoundingClientRect().top)).toBe(0);
+    await page.context().close();
+  });
+
+  it('creates one document on the first save and updates that one on the next', async () => {
+    const { token: userToken } = await registerUser(service);
+    const page = await openEditor({ token: userToken });
+    const saves: Array<{ method: string; referer?: string; authorization?: string }> = [];
+    const seen: Array<Promise<void>> = [];
+    page.on('request', (request) => {
+      if (!request.url().includes('/api/v0/documents')) return;
+      seen.push(
+        request.allHeaders().then((headers) => {
+          saves.push({ method: request.method(), referer: headers.referer || undefined, authorization: headers.authorization });
+        }),
+      );
+    });
+
+    await editor(page).tap();
+    await page.keyboard.type('第一行');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('two  blanks');
+    expect(await marker(page)).toBe('changed');
+    await saveAndWait(page);
+    expect(await marker(page)).toBe('saved');
+    const created = await documents(userToken);
+    expect(created).toHaveLength(1);
+    expect(created[0].text).toBe(await content(page));
+    expect(created[0].text).toContain('two  blanks');
+
+    await page.keyboard.type(' and more');
+    await saveAndWait(page);
+    const updated = await documents(userToken);
+    expect(updated).toHaveLength(1);
+    expect(updated[0].id).toBe(created[0].id);
+    expect(updated[0].text).toBe(await content(page));
+    expect(updated[0].text).toContain('and more');
+
+    await Promise.all(seen);
+    expect(saves).toEqual([
+      { method: 'POST', referer: undefined, authorization: `Bearer ${userToken}` },
+      { method: 'PUT', referer: undefined, authorization: `Bearer ${userToken}` },
+    ]);
+    await page.context().close();
+  });
+
+  it('creates one document when save is tapped again before the creation is answered', async () => {
+    const { token: userToken } = await registerUser(service);
+    const page = await openEditor({ token: userToken });
+    let releaseCreation: () => void = () => undefined;
+    const creationHeld = new Promise<void>((resolve) => (releaseCreation = resolve));
+    await page.route('**/api/v0/documents', async (route) => {
+      await creationHeld;
+      await route.continue();
+    });
+    await editor(page).tap();
+    await page.keyboard.type('one');
+    await saveButton(page).tap();
+    await page.keyboard.type(' two');
+    const bothSaved = new Promise<void>((resolve) => {
+      let count = 0;
+      page.on('console', (line) => {
+        if (line.text() === '保存成功' && ++count === 2) resolve();
+      });
+    });
+    await saveButton(page).tap();
+    releaseCreation();
+    await bothSaved;
+    const stored = await documents(userToken);
+    expect(stored).toHaveLength(1);
+    expect(stored[0].text).toBe('one two');
+    await page.context().close();
+  });
+
+  it.each([
+    ['after its timer has written it', (page: Page) => page.waitForTimeout(3300)],
+    ['after a save without a token', (page: Page) => saveButton(page).tap()],
+  ])('keeps a draft that survives a reload without parameters %s', async (_case, settle) => {
+    const page = await openEditor();
+    await editor(page).tap();
+    await page.keyboard.type('draft text');
+    await settle(page);
+    const typed = await content(page);
+    await page.goto(`${service.url}${pagePath}`);
+    await editor(page).waitFor();
+    expect(await content(page)).toBe(typed);
+    expect(await marker(page)).toBe('saved');
+    await page.context().close();
+  });
+
+  it('writes no draft before 3000 ms have passed since the last change', async () => {
+    const page = await openEditor();
+    await editor(page).tap();
+    await page.keyboard.type('quick');
+    await page.waitForTimeout(1500);
+    expect(await page.evaluate(() => localStorage.getItem('__richtext_text__'))).toBeNull();
+    await page.context().close();
+  });
+
+  // A picture painted red on its left half and blue on its right, as the camera stored it.
+  async function cameraPicture(page: Page, width: number, height: number, orientation?: number): Promise<Buffer> {
+    const base64 = await page.evaluate(
+      ([w, h]) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = w;
+        canvas.height = h;
+        const context = canvas.getContext('2d');
+        if (!context) throw new Error('no canvas');
+        context.fillStyle = '#f00';
+        context.fillRect(0, 0, w / 2, h);
+        context.fillStyle = '#00f';
+        context.fillRect(w / 2, 0, w / 2, h);
+        return canvas.toDataURL('image/jpeg', 0.95).split(',')[1];
+      },
+      [width, height],
+    );
+    const jpeg = Buffer.from(base64, 'base64');
+    return orientation === undefined ? jpeg : withExifOrientation(jpeg, orientation);
+  }
+
+  async function choosePicture(page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '图片' }).tap();
+    await (await chooser).setFiles(file);
+  }
+
+  /** The inserted picture's size and the colour near the middle of each of its edges. */
+  async function insertedPicture(page: Page) {
+    await page.locator('#editor img').waitFor();
+    return page.locator('#editor img').evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no canvas');
+      context.drawImage(img, 0, 0);
+      const colour = (x: number, y: number) => {
+        const [r, , b] = context.getImageData(Math.floor(x), Math.floor(y), 1, 1).data;
+        return r > 180 && b < 80 ? 'red' : b > 180 && r < 80 ? 'blue' : 'mixed';
+      };
+      const { naturalWidth: w, naturalHeight: h } = img;
+      return {
+        width: w,
+        height: h,
+        source: img.src.slice(0, 23),
+        shownWidth: img.getBoundingClientRect().width,
+        areaWidth: (img.parentElement?.closest('#editor') as HTMLElement).clientWidth,
+        top: colour(w / 2, h * 0.1),
+        bottom: colour(w / 2, h * 0.9),
+        left: colour(w * 0.1, h / 2),
+        right: colour(w * 0.9, h / 2),
+      };
+    });
+  }
+
+  it.each([
+    ['a 1200 × 900 landscape with orientation 6', 1200, 900, 6, { width: 600, height: 800, top: 'red', bottom: 'blue' }],
+    ['a 160 × 120 landscape with orientation 8', 160, 120, 8, { width: 120, height: 160, top: 'blue', bottom: 'red' }],
+    ['a 160 × 120 landscape with orientation 3', 160, 120, 3, { width: 160, height: 120, left: 'blue', right: 'red' }],
+    ['a 900 × 1600 portrait without EXIF', 900, 1600, undefined, { width: 675, height: 1200, left: 'red', right: 'blue' }],
+  ])('inserts %s upright, scaled and as a JPEG', async (_case, width, height, orientation, expected) => {
+    const page = await openEditor();
+    const buffer = await cameraPicture(page, width, height, orientation);
+    await editor(page).tap();
+    await choosePicture(page, { name: 'photo.jpg', mimeType: 'image/jpeg', buffer });
+    const picture = await insertedPicture(page);
+    expect(picture).toMatchObject({ ...expected, source: 'data:image/jpeg;base64,' });
+    expect(picture.shownWidth).toBeCloseTo(picture.areaWidth - 30, 0); // the area's width inside its padding
+    expect(await marker(page)).toBe('changed');
+    await page.context().close();
+  });
+
+  it.each([
+    ['an SVG', { name: 'a.svg', mimeType: 'image/svg+xml', buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>') }, '暂不支持该格式！'],
+    ['a HEIC', { name: 'a.heic', mimeType: 'image/heic', buffer: Buffer.from('not really') }, '暂不支持该格式！'],
+    ['a JPEG above 10 MiB', { name: 'big.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(10 * 1024 * 1024 + 1) }, '请上传一张小于10M的照片哦！'],
+  ])('refuses %s with an alert', async (_case, file, alertText) => {
+    const page = await openEditor();
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.accept();
+    });
+    await editor(page).tap();
+    await choosePicture(page, file);
+    await expect.poll(() => alerts).toEqual([alertText]);
+    expect(await page.locator('#editor img').count()).toBe(0);
+    await page.context().close();
+  });
+
+  const hostile = [
+    ['a picture with an onerror handler', '<img src=x onerror="document.body.dataset.hit=\'img\'">'],
+    ['a script', '<p>a</p><script>document.body.dataset.hit="script"</script>'],
+    ['an svg with onload', '<svg onload="document.body.dataset.hit=\'svg\'"><circle r="2"/></svg>'],
+    ['an iframe by srcdoc', '<iframe srcdoc="<script>parent.document.body.dataset.hit=\'frame\'</script>"></iframe>'],
+    ['a javascript: link', '<a href="javascript:document.body.dataset.hit=\'link\'">tap</a>'],
+    ['an entity-split javascript: link', '<a href="jav&#x09;ascript:document.body.dataset.hit=\'link2\'">tap</a>'],
+    ['a details element that opens itself', '<details open ontoggle="document.body.dataset.hit=\'details\'">x</details>'],
+    ['a form that posts away', '<form action="javascript:document.body.dataset.hit=\'form\'"><button>go</button></form>'],
+    ['a nested mutation trick', '<svg></p><style><a id="</style><img src=1 onerror=document.body.dataset.hit=\'mx\'>">'],
+    ['an object element', '<object data="data:text/html,<script>parent.document.body.dataset.hit=1</script>"></object>'],
+  ];
+
+  async function assertNothingRan(page: Page): Promise<string> {
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => document.body.dataset.hit)).toBeUndefined();
+    const html = await content(page);
+    expect(html).not.toMatch(/<script|<iframe|<object|\son\w+=|javascript:|ascript:/i);
+    return html;
+  }
+
+  it.each(hostile)('runs nothing from a text parameter holding %s', async (_case, html) => {
+    const page = await openEditor({ text: html });
+    await assertNothingRan(page);
+    for (const control of ['#editor a', '#editor button', '#editor details']) {
+      if ((await page.locator(control).count()) > 0) await page.locator(control).first().tap();
+    }
+    await assertNothingRan(page);
+    await page.context().close();
+  });
+
+  it.each(hostile)('runs nothing from a draft holding %s', async (_case, html) => {
+    const page = await openEditor();
+    await page.evaluate((draft) => localStorage.setItem('__richtext_text__', draft), html);
+    await page.reload();
+    await editor(page).waitFor();
+    await assertNothingRan(page);
+    await page.context().close();
+  });
+
+  it.each([
+    ['a picture as a JPEG data URL', '<img src="data:image/jpeg;base64,/9j/4AAQSkZJRg==">'],
+    ['a bulleted list', '<ul><li>one</li><li>two</li></ul>'],
+    ['a numbered list', '<ol><li>one</li></ol>'],
+    ['a ticked checkbox and its blank', '<input type="checkbox" checked=""> milk'],
+    ['bold text and a line break', '<b>bold</b><br>next'],
+    ['runs of blanks and line breaks', 'a  b\n\nc'],
+  ])('keeps %s from a text parameter', async (_case, html) => {
+    const page = await openEditor({ text: html });
+    expect(await content(page)).toBe(html);
+    await page.context().close();
+  });
+
+  it('runs the toolbar commands on the text being typed', async () => {
+    const page = await openEditor();
+    await editor(page).tap();
+    await page.getByRole('button', { name: '加粗' }).tap();
+    await page.keyboard.type('bold');
+    await page.getByRole('button', { name: '加粗' }).tap();
+    await page.keyboard.type(' plain');
+    expect(await content(page)).toBe('<b>bold</b> plain');
+    await page.getByRole('button', { name: '撤销' }).tap();
+    expect(await content(page)).not.toContain('plain');
+    await page.getByRole('button', { name: '重做' }).tap();
+    expect(await content(page)).toBe('<b>bold</b> plain');
+
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: '待办' }).tap();
+    await page.keyboard.type('milk');
+    expect(await page.locator('#editor input[type="checkbox"]').count()).toBe(1);
+    expect(await editor(page).innerText()).toContain(' milk');
+
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: '无序列表' }).tap();
+    await page.keyboard.type('item');
+    expect(await page.locator('#editor ul > li').allInnerTexts()).toEqual(['item']);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: '有序列表' }).tap();
+    await page.keyboard.type('first');
+    expect(await page.locator('#editor ol > li').allInnerTexts()).toEqual(['first']);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('editor');
+    await page.context().close();
+  });
+
+  it('keeps a ticked to-do box in the saved content', async () => {
+    const { token: userToken } = await registerUser(service);
+    const page = await openEditor({ token: userToken, text: '<input type="checkbox"> milk' });
+    await page.locator('#editor input[type="checkbox"]').tap();
+    await saveAndWait(page);
+    const [stored] = await documents(userToken);
+    expect(stored.text).toBe('<input type="checkbox" checked=""> milk');
+    await page.context().close();
+  });
+
+  it('leaves the edit marker after a save the stopped service never answers, and saves once it is back', async () => {
+    const { token: userToken } = await registerUser(service);
+    const page = await openEditor({ token: userToken });
+    await editor(page).tap();
+    await page.keyboard.type('kept while away');
+    await service.stop();
+    try {
+      await saveButton(page).tap();
+      await expect.poll(() => marker(page)).toBe('changed');
+    } finally {
+      await service.start();
+    }
+    await saveAndWait(page);
+    expect(await marker(page)).toBe('saved');
+    const stored = await documents(userToken);
+    expect(stored.map((document) => document.text)).toEqual(['kept while away']);
+    await page.context().close();
+  });
+
+  it('looks right on a phone', async () => {
+    const page = await openEditor({
+      text: '<b>购物清单</b><br><input type="checkbox" checked=""> 牛奶<br><input type="checkbox"> 面包<ul><li>周末</li><li>带伞</li></ul><ol><li>第一</li><li>第二</li></ol>',
+    });
+    const buffer = await cameraPicture(page, 1200, 900, 6);
+    await editor(page).tap();
+    await page.keyboard.press('End');
+    await choosePicture(page, { name: 'photo.jpg', mimeType: 'image/jpeg', buffer });
+    await page.locator('#editor img').waitFor();
+    await screenshot(page, 'richtext-phone');
+    await page.context().close();
+  });
+});
