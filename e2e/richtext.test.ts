@@ -23,12 +23,10 @@ interface StoredDocument {
 describeInBrowser('the rich text page', () => {
   let service: Service;
   let browser: Browser;
-  let token: string;
 
   beforeAll(async () => {
     service = await startService();
     browser = await launchBrowser();
-    ({ token } = await registerUser(service));
   });
 
   afterAll(async () => {
