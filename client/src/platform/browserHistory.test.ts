@@ -42,7 +42,7 @@ class FakeHistory implements HistoryLike {
 
 let history: FakeHistory;
 let screens: number;
-let systemBack: ReturnType<typeof vi.fn>;
+let systemBack: ReturnType<typeof vi.fn<() => void>>;
 let binding: HistoryBinding;
 
 function setDepth(depth: number): void {
@@ -53,7 +53,7 @@ function setDepth(depth: number): void {
 beforeEach(() => {
   history = new FakeHistory();
   screens = 0;
-  systemBack = vi.fn(() => {
+  systemBack = vi.fn<() => void>(() => {
     if (screens > 0) screens -= 1;
   });
   binding = bindBrowserHistory({ history, depth: () => screens, systemBack });
