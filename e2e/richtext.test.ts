@@ -1,3 +1,4 @@
+/// <reference lib="dom" />
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
@@ -10,8 +11,8 @@ import {
   screenshot,
   startService,
   type Service,
-} from './harness';
-import { withExifOrientation } from './fixtures/exif-orientation';
+} from './harness.js';
+import { withExifOrientation } from './fixtures/exif-orientation.js';
 
 const pagePath = '/hybrid/html/richtext/';
 
