@@ -1,0 +1,50 @@
+import type { Store } from '@/common/store';
+import { hideLoading, showLoading, showModal, showToast } from '@/platform/dialogs';
+import { isTransportFailure, uploadFile } from '@/platform/http';
+import { chooseImage } from '@/platform/imagePicker';
+import { log } from '@/platform/log';
+
+export const AVATAR_FAILED = '更换头像失败';
+export const AVATAR_CHANGED = '更换头像成功';
+
+async function pickPicture(): Promise<Blob | undefined> {
+  try {
+    return await chooseImage();
+  } catch (error) {
+    log('avatar: the picker failed', error);
+    return undefined;
+  }
+}
+
+/**
+ * Picks a picture and uploads it straight to the service (not through `curl`: no JSON type, no failure
+ * record). Only status 200 counts; its body, unchanged, is the new avatar's address.
+ */
+export async function changeAvatar(store: Store): Promise<void> {
+  showLoading();
+  const picture = await pickPicture();
+  if (!picture) {
+    hideLoading();
+    return;
+  }
+  const answer = await uploadFile({
+    url: `${store.getters['common/config'].baseUrl}storage/upload`,
+    file: picture,
+    name: 'file',
+    header: { Authorization: `Bearer ${store.getters['user/token'] ?? ''}` },
+  });
+  if (isTransportFailure(answer)) {
+    hideLoading();
+    void showModal({ content: answer.error, showCancel: false });
+    return;
+  }
+  if (answer.status !== 200) {
+    hideLoading();
+    showToast(AVATAR_FAILED);
+    return;
+  }
+  // Whatever the save's outcome, the toast follows it: a refused save keeps the old avatar.
+  await store.dispatch('user/save', { portrait: answer.body });
+  hideLoading();
+  showToast(AVATAR_CHANGED, { duration: 1000 });
+}
