@@ -1,5 +1,9 @@
 import { Type } from '@fastify/type-provider-typebox';
 
+/** Any text that goes into the database: PostgreSQL cannot store a NUL character, so neither dialect takes one. */
+export const Text = (options: { minLength?: number; maxLength?: number; description?: string } = {}) =>
+  Type.String({ ...options, pattern: '^[^\\u0000]*$' });
+
 // Ids fit PostgreSQL's integer.
 export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
 

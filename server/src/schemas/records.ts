@@ -1,8 +1,8 @@
 import { Type, type TSchema } from '@fastify/type-provider-typebox';
 import type { RecordKindInfo } from '../recordKinds.js';
-import { Tag, TagRefs } from './common.js';
+import { Tag, TagRefs, Text } from './common.js';
 
-export const FileName = Type.String({ maxLength: 255 });
+export const FileName = Text({ maxLength: 255 });
 export const DiaryDate = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 
 const timestamps = { createdAt: Type.String(), updatedAt: Type.String() };
@@ -25,20 +25,20 @@ export const Diary = Type.Object({
 });
 
 // Other fields the app holds (updatedAt, the id in a PUT) may come along; they are ignored.
-export const NoteBody = Type.Object({ text: Type.Optional(Type.String()), tags: Type.Optional(TagRefs) });
+export const NoteBody = Type.Object({ text: Type.Optional(Text()), tags: Type.Optional(TagRefs) });
 export const DocumentBody = Type.Object({
   filename: Type.Optional(FileName),
-  text: Type.Optional(Type.String()),
+  text: Type.Optional(Text()),
   tags: Type.Optional(TagRefs),
 });
 export const DiaryBody = Type.Object({
   date: Type.Optional(DiaryDate),
-  text: Type.Optional(Type.String()),
+  text: Type.Optional(Text()),
   tags: Type.Optional(TagRefs),
 });
 
 /** The rich text page's own body: HTML text, and its id, which the path overrides. */
-export const RichTextBody = Type.Object({ text: Type.Optional(Type.String()) });
+export const RichTextBody = Type.Object({ text: Type.Optional(Text()) });
 
 export interface KindSchemas {
   record: TSchema;

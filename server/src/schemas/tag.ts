@@ -1,7 +1,7 @@
 import { Type } from '@fastify/type-provider-typebox';
-import { Classify, Id, Tag, TagRefs } from './common.js';
+import { Classify, Id, Tag, TagRefs, Text } from './common.js';
 
-export const NewTag = Type.Object({ classify: Classify, tagname: Type.String({ minLength: 1, maxLength: 100 }) });
+export const NewTag = Type.Object({ classify: Classify, tagname: Text({ minLength: 1, maxLength: 100 }) });
 
 export const TagAssignment = Type.Object({ objectId: Id, objectType: Classify, tags: TagRefs });
 export const TagAssignmentAnswer = Type.Object({

@@ -1,13 +1,14 @@
 import { Type } from '@fastify/type-provider-typebox';
+import { Text } from './common.js';
 
 export const usernamePattern = '^[A-Za-z0-9_]{4,32}$';
 
 export const Username = Type.String({ pattern: usernamePattern });
 // Long enough for any pass phrase, short enough that hashing cannot be used to burn CPU.
-export const Password = Type.String({ maxLength: 1024 });
+export const Password = Text({ maxLength: 1024 });
 
 export const Registration = Type.Object({ username: Username, password: Password });
-export const Login = Type.Object({ username: Type.String({ maxLength: 256 }), password: Password });
+export const Login = Type.Object({ username: Text({ maxLength: 256 }), password: Password });
 
 export const User = Type.Object({
   id: Type.Integer(),
@@ -25,13 +26,13 @@ export const UserWithToken = Type.Object({ ...User.properties, token: Type.Strin
 /** Only these profile fields may change; any other field is refused. */
 export const ProfileChanges = Type.Object(
   {
-    nickname: Type.Optional(Type.String({ maxLength: 64 })),
+    nickname: Type.Optional(Text({ maxLength: 64 })),
     username: Type.Optional(Username),
     // A picture address: http(s) only, so that no page can be made to load a script address.
-    portrait: Type.Optional(Type.String({ maxLength: 2048, pattern: '^(https?://\\S+)?$' })),
-    sex: Type.Optional(Type.String({ maxLength: 16 })),
-    description: Type.Optional(Type.String({ maxLength: 140 })),
-    location: Type.Optional(Type.String({ maxLength: 128 })),
+    portrait: Type.Optional(Type.String({ maxLength: 2048, pattern: '^(https?://[^\\s\\u0000]+)?$' })),
+    sex: Type.Optional(Text({ maxLength: 16 })),
+    description: Type.Optional(Text({ maxLength: 140 })),
+    location: Type.Optional(Text({ maxLength: 128 })),
   },
   { additionalProperties: false },
 );
@@ -40,5 +41,5 @@ export const PasswordChange = Type.Object({ newpassword: Password, oldpassword: 
 
 export const CellphoneBinding = Type.Object({
   cellphone: Type.String({ pattern: '^\\+?[0-9]{6,20}$' }),
-  captcha: Type.String({ minLength: 1, maxLength: 32 }),
+  captcha: Text({ minLength: 1, maxLength: 32 }),
 });
