@@ -109,6 +109,27 @@ describe('the rendered screen stack', () => {
     wrapper.unmount();
   });
 
+  it('does not show a screen that moved on to another one while it loaded', async () => {
+    stack.registerPages([
+      {
+        route: 'pages/user/info',
+        component: async () =>
+          defineComponent({
+            setup() {
+              onLoad(() => stack.switchTab('/pages/note/index'));
+              onShow(() => (shown['pages/user/info'] = (shown['pages/user/info'] ?? 0) + 1));
+              return () => null;
+            },
+          }),
+      },
+    ]);
+    const wrapper = await mountStack();
+    await run([(s) => s.reLaunch('/pages/user/info')]);
+    expect(stack.state.stack.map((s) => s.route)).toEqual(['pages/note/index']);
+    expect(shown).toEqual({ 'pages/login/index': 1, 'pages/note/index': 1 });
+    wrapper.unmount();
+  });
+
   it('fires load once per screen instance, with the query of its address', async () => {
     const wrapper = await mountStack();
     await run([
