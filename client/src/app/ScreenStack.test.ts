@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- every fake screen here is a component of its own */
 import { flushPromises, mount } from '@vue/test-utils';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
