@@ -62,7 +62,12 @@ describeInBrowser('the rich text page', () => {
   }
 
   it.each([pagePath, `${pagePath}index.html`])('is served at %s as the page "编辑器" with its eight buttons', async (path) => {
-    const page = await openEditor({}, path);
+    const page = await newPhonePage(browser, service);
+    const loaded: string[] = [];
+    page.on('request', (request) => void loaded.push(request.url()));
+    await page.goto(`${service.url}${path}`);
+    await page.locator('#editor').waitFor();
+    expect(loaded.filter((url) => !url.startsWith(`${service.url}/`) && !url.startsWith('data:'))).toEqual([]);
     expect(await page.title()).toBe('编辑器');
     expect(await page.locator('#toolbar button').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))).toEqual(
       ['撤销', '重做', '加粗', '待办', '无序列表', '有序列表', '图片', '保存'],
@@ -375,16 +380,24 @@ describeInBrowser('the rich text page', () => {
     await page.context().close();
   });
 
-  it('looks right on a phone', async () => {
-    const page = await openEditor({
-      text: '<b>购物清单</b><br><input type="checkbox" checked=""> 牛奶<br><input type="checkbox"> 面包<ul><li>周末</li><li>带伞</li></ul><ol><li>第一</li><li>第二</li></ol>',
-    });
-    const buffer = await cameraPicture(page, 1200, 900, 6);
-    await editor(page).tap();
-    await page.keyboard.press('End');
-    await choosePicture(page, { name: 'photo.jpg', mimeType: 'image/jpeg', buffer });
-    await page.locator('#editor img').waitFor();
-    await screenshot(page, 'richtext-phone');
+  it.each([
+    ['empty', ''],
+    [
+      'filled',
+      '<b>购物清单</b><br><input type="checkbox" checked=""> 牛奶<br><input type="checkbox"> 面包  两袋' +
+        '<ul><li>周末</li><li>带伞</li></ul><ol><li>第一</li><li>第二</li></ol><div>照片：</div>',
+    ],
+  ])('shows the %s page on a phone for a look', async (name, text) => {
+    const page = await openEditor(text ? { text } : {});
+    if (text) {
+      const buffer = await cameraPicture(page, 1200, 900, 6);
+      await editor(page).tap();
+      await page.keyboard.press('Control+End');
+      await choosePicture(page, { name: 'photo.jpg', mimeType: 'image/jpeg', buffer });
+      await page.locator('#editor img').waitFor();
+      await page.keyboard.type('完');
+    }
+    await screenshot(page, `richtext-phone-${name}`);
     await page.context().close();
   });
 });
