@@ -1,0 +1,124 @@
+import { readdir } from 'node:fs/promises';
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { register, type Account } from '../test/api.js';
+import { startTestApp, type TestService } from '../test/testApp.js';
+import { uploadsDir } from '../uploads.js';
+
+const uploadLimit = 4096;
+let service: TestService;
+let user: Account;
+
+beforeAll(async () => {
+  service = await startTestApp({ UPLOAD_LIMIT: String(uploadLimit) });
+  user = await register(service.app);
+});
+afterAll(() => service.close());
+
+function png(width: number, height: number): Buffer {
+  const image = new PNG({ width, height });
+  for (let i = 0; i < image.data.length; i++) image.data[i] = (i * 37) % 256;
+  return PNG.sync.write(image);
+}
+
+interface Part {
+  name?: string;
+  filename?: string;
+  type?: string;
+  bytes: Buffer;
+}
+
+function multipart(part: Part): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----lumivane-test-boundary';
+  const head =
+    `--${boundary}\r\nContent-Disposition: form-data; name="${part.name ?? 'file'}"; filename="${part.filename ?? 'avatar.png'}"\r\n` +
+    `Content-Type: ${part.type ?? 'image/png'}\r\n\r\n`;
+  return {
+    payload: Buffer.concat([Buffer.from(head), part.bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+function upload(part: Part, token: string | null = user.token, host = 'phone.test:8080') {
+  const { payload, headers } = multipart(part);
+  return service.app.inject({
+    method: 'POST',
+    url: '/api/v0/storage/upload',
+    payload,
+    headers: { ...headers, host, ...(token && { authorization: `Bearer ${token}` }) },
+  });
+}
+
+const storedFiles = async () => readdir(uploadsDir(service.settings.dataDir)).catch(() => []);
+
+describe('picture upload', () => {
+  it('stores a real PNG and answers, as plain text with status 200, an address that serves it back as an image', async () => {
+    const bytes = png(8, 8);
+    const response = await upload({ bytes });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/plain/);
+    const address = response.body;
+    expect(address).toMatch(/^http:\/\/phone\.test:8080\/uploads\/[A-Za-z0-9_-]{24}\.png$/);
+    const served = await service.app.inject(new URL(address).pathname);
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it('takes the type from the bytes, not the name: a PNG named .jpg is served as a PNG', async () => {
+    const response = await upload({ bytes: png(4, 4), filename: 'photo.jpg', type: 'image/jpeg' });
+    expect(response.body).toMatch(/\.png$/);
+  });
+
+  it('gives every upload a name of its own', async () => {
+    const bytes = png(4, 4);
+    const [first, second] = [(await upload({ bytes })).body, (await upload({ bytes })).body];
+    expect(first).not.toBe(second);
+  });
+
+  const svg = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+  const html = Buffer.from('<!doctype html><html><body><script>alert(document.cookie)</script></body></html>');
+  it.each([
+    ['an HTML file called a PNG', { bytes: html, filename: 'a.png', type: 'image/png' }, 400],
+    ['an SVG picture', { bytes: svg, filename: 'a.svg', type: 'image/svg+xml' }, 400],
+    ['an SVG called a PNG', { bytes: svg, filename: 'a.png', type: 'image/png' }, 400],
+    ['a text file renamed to .jpg', { bytes: Buffer.from('just some notes\n'), filename: 'photo.jpg', type: 'image/jpeg' }, 400],
+    ['an empty file', { bytes: Buffer.alloc(0) }, 400],
+    ['a part with another name', { bytes: png(4, 4), name: 'picture' }, 400],
+    ['a picture above the upload limit', { bytes: Buffer.concat([png(4, 4), Buffer.alloc(uploadLimit)]) }, 413],
+  ])('refuses %s with %i and stores nothing', async (_case, part, status) => {
+    const before = await storedFiles();
+    const response = await upload(part);
+    expect(response.statusCode).toBe(status);
+    expect(response.json()).toHaveProperty('message');
+    expect(await storedFiles()).toEqual(before);
+  });
+
+  it('needs a token', async () => {
+    expect((await upload({ bytes: png(4, 4) }, null)).statusCode).toBe(401);
+  });
+
+  it('refuses a JSON body', async () => {
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/api/v0/storage/upload',
+      headers: { authorization: `Bearer ${user.token}`, 'content-type': 'application/json' },
+      payload: '{"file": "x"}',
+    });
+    expect(response.statusCode).toBe(400);
+  });
+});
+
+describe('serving uploads', () => {
+  it.each([
+    ['a name that was never stored', '/uploads/AAAAAAAAAAAAAAAAAAAAAAAA.png'],
+    ['a path out of the folder', '/uploads/..%2F..%2Fjwt-secret'],
+    ['a dot-dot path', '/uploads/../jwt-secret'],
+    ['the database file', '/uploads/..%2Flumivane.sqlite'],
+  ])('answers 404 for %s', async (_case, url) => {
+    const response = await service.app.inject(url);
+    expect(response.statusCode).toBe(404);
+    expect(response.body).not.toContain(service.settings.jwtSecret ?? 'never');
+  });
+});
