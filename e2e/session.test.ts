@@ -1,0 +1,147 @@
+/// <reference lib="dom" />
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  describeInBrowser,
+  launchBrowser,
+  newPhonePage,
+  registerUser,
+  removeService,
+  screenshot,
+  signInThroughForm,
+  startService,
+  type Service,
+} from './harness.js';
+
+describeInBrowser('signing in, up and out', () => {
+  let service: Service;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    if (service) await removeService(service);
+  });
+
+  const top = (page: Page) => page.locator('.screen--top');
+  const tabBar = (page: Page) => page.locator('.tab-bar');
+  const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
+  const routes = (page: Page) => page.locator('.screen').evaluateAll((screens) => screens.map((s) => s.getAttribute('data-route')));
+
+  async function loginForm(page: Page): Promise<void> {
+    await top(page).getByPlaceholder('用户名').waitFor();
+    expect(await top(page).locator('.van-nav-bar__title').textContent()).toBe('登陆');
+    expect(await tabBar(page).count()).toBe(0);
+  }
+
+  async function onNoteTab(page: Page): Promise<void> {
+    await top(page).getByText('Lumivane-便签').waitFor();
+    const tabs = top(page).getByRole('tab');
+    expect(await tabs.allTextContents()).toEqual(['文档', '便签', '日记', '我'].map((text) => expect.stringContaining(text)));
+    expect((await top(page).getByRole('tab', { selected: true }).textContent())?.trim()).toBe('便签');
+    expect(await routes(page)).toEqual(['pages/note/index']);
+  }
+
+  it('opens on the login form without a tab bar on a first start', async () => {
+    const page = await newPhonePage(browser, service);
+    await loginForm(page);
+    expect(await top(page).locator('.van-field__label').allTextContents()).toEqual(['用户名', '密  码']);
+    expect(await top(page).getByPlaceholder('密码').getAttribute('type')).toBe('password');
+    await top(page).getByText('没有账号 去注册').waitFor();
+    await screenshot(page, 'login');
+    await page.context().close();
+  });
+
+  it('refuses a bad name and a taken one, then registers and lands on the note tab', async () => {
+    const taken = await registerUser(service);
+    const page = await newPhonePage(browser, service);
+    await top(page).getByText('没有账号 去注册').tap();
+    await top(page).getByPlaceholder('字母数字组成,字母开头(4-16位)').waitFor();
+    expect(await top(page).locator('.van-nav-bar__title').textContent()).toBe('注册');
+    expect(await routes(page)).toEqual(['pages/register/index']);
+    await screenshot(page, 'register');
+
+    const requests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/v0/')) requests.push(new URL(request.url()).pathname);
+    });
+    const field = top(page).getByPlaceholder('字母数字组成,字母开头(4-16位)');
+    await field.fill('abc');
+    await top(page).getByRole('button', { name: '注册' }).tap();
+    await toast(page, '用户名不合法').waitFor();
+    // The default toast style carries the success mark.
+    expect(await toast(page, '用户名不合法').locator('.van-toast__icon').count()).toBe(1);
+    expect(requests).toEqual([]);
+    await screenshot(page, 'register-bad-name');
+
+    await field.fill(taken.username);
+    await top(page).getByPlaceholder('密码').fill('whatever');
+    await top(page).getByRole('button', { name: '注册' }).tap();
+    await toast(page, '用户已存在').waitFor();
+    expect(await toast(page, '用户已存在').locator('.van-toast__icon').count()).toBe(0);
+    expect(requests).toEqual(['/api/v0/user/register']);
+
+    await field.fill(`New_${Date.now().toString(36)}`);
+    await top(page).getByRole('button', { name: '注册' }).tap();
+    await onNoteTab(page);
+    await page.context().close();
+  });
+
+  it('shows "用户名密码错误" for a wrong password and stays on the form', async () => {
+    const { username } = await registerUser(service);
+    const page = await newPhonePage(browser, service);
+    await top(page).getByPlaceholder('用户名').fill(username);
+    await top(page).getByPlaceholder('密码').fill('not-the-password');
+    await top(page).getByRole('button', { name: '登陆' }).tap();
+    await toast(page, '用户名密码错误').waitFor();
+    expect(await toast(page, '用户名密码错误').locator('.van-toast__icon').count()).toBe(0);
+    expect(await top(page).getByPlaceholder('用户名').inputValue()).toBe(username);
+    await loginForm(page);
+    await screenshot(page, 'login-failed');
+    await page.context().close();
+  });
+
+  it('keeps the session across a reload, and sign-out leaves only the login form for good', async () => {
+    const { username, password } = await registerUser(service);
+    const page = await newPhonePage(browser, service);
+    await signInThroughForm(page, username, password);
+    await onNoteTab(page);
+
+    await page.reload();
+    await onNoteTab(page);
+    expect(await page.getByPlaceholder('用户名').count()).toBe(0);
+
+    await top(page).getByRole('tab', { name: '我' }).tap();
+    await top(page).getByText(`用户名: ${username}`).waitFor();
+    await screenshot(page, 'me');
+    // A screen opened and closed again leaves a forward entry in the browser's history.
+    await top(page).getByText('关于').tap();
+    await page.waitForFunction(() => document.querySelector('.screen--top')?.getAttribute('data-route') === 'pages/index/about');
+    await page.goBack();
+    await top(page).getByText('退出').waitFor();
+
+    await top(page).getByText('退出').tap();
+    await loginForm(page);
+    expect(await routes(page)).toEqual(['pages/login/index']);
+    expect(await page.evaluate(() => Object.values(localStorage).some((value) => value.includes('eyJ')))).toBe(false);
+
+    await page.goForward();
+    await loginForm(page);
+    expect(await routes(page)).toEqual(['pages/login/index']);
+
+    await page.reload();
+    await loginForm(page);
+    expect(await routes(page)).toEqual(['pages/login/index']);
+
+    // Back from the only screen leaves the app; coming forward again finds the login form.
+    await page.goBack();
+    expect(page.url()).not.toContain(service.url);
+    await page.goForward();
+    await loginForm(page);
+    await page.context().close();
+  });
+});
