@@ -7,7 +7,7 @@ import { cleanHtml } from './sanitize';
 import { buildSaveRequest, mergeAnswer, sendSave } from './save';
 import type { SaveMarker, ToolbarAction } from './toolbar';
 
-export const SAVED_LOG_LINE = '保存成功';
+const SAVED_LOG_LINE = '保存成功';
 const TODO_HTML = '<input type="checkbox"> ';
 
 export interface PageParts {
