@@ -96,17 +96,17 @@ describe.each(kinds)('$path records', (kind) => {
     expect(rows.map((row) => row.id)).toEqual(sortedBy(created, key, 'desc').slice(0, 50));
   });
 
-  const orders: [string, 'updatedAt' | 'createdAt' | 'date', 'asc' | 'desc'][] = [
+  type OrderCase = [string, 'updatedAt' | 'createdAt' | 'date', 'asc' | 'desc'];
+  const dateOrders: OrderCase[] = [
+    ['date-desc', 'date', 'desc'],
+    ['date-asc', 'date', 'asc'],
+  ];
+  const orders: OrderCase[] = [
     ['updatedAt-desc', 'updatedAt', 'desc'],
     ['updatedAt-asc', 'updatedAt', 'asc'],
     ['createdAt-desc', 'createdAt', 'desc'],
     ['createdAt-asc', 'createdAt', 'asc'],
-    ...(kind.path === 'diary'
-      ? ([
-          ['date-desc', 'date', 'desc'],
-          ['date-asc', 'date', 'asc'],
-        ] as const)
-      : []),
+    ...(kind.path === 'diary' ? dateOrders : []),
   ];
   it.each(orders)('order by %s with the id as tie-break', async (order, key, direction) => {
     const rows = [
@@ -115,7 +115,7 @@ describe.each(kinds)('$path records', (kind) => {
     expect(rows.map((row) => row.id)).toEqual(sortedBy(created, key, direction));
   });
 
-  it.each([
+  const badQueries: [string, Record<string, string | number>][] = [
     ['x-per-page 0', { 'x-per-page': 0 }],
     ['x-per-page 101', { 'x-per-page': 101 }],
     ['x-per-page abc', { 'x-per-page': 'abc' }],
@@ -124,8 +124,9 @@ describe.each(kinds)('$path records', (kind) => {
     ['x-page -1', { 'x-page': -1 }],
     ['an unknown order', { 'x-order': 'random' }],
     ['an order in SQL', { 'x-order': 'id; drop table records' }],
-    ...(kind.path === 'diary' ? [] : [['a date order for a kind without dates', { 'x-order': 'date-desc' }] as const]),
-  ])('refuse %s with 400', async (_case, query) => {
+  ];
+  if (kind.path !== 'diary') badQueries.push(['a date order for a kind without dates', { 'x-order': 'date-desc' }]);
+  it.each(badQueries)('refuse %s with 400', async (_case, query) => {
     const response = await call(service.app, 'GET', `${kind.path}/list`, { token: user.token, query });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toHaveProperty('message');

@@ -215,7 +215,8 @@ describe('QR code', () => {
     const image: string = response.json();
     expect(image).toMatch(/^data:image\/png;base64,/);
     const png = PNG.sync.read(Buffer.from(image.slice(image.indexOf(',') + 1), 'base64'));
-    const code = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+    // jsqr is CommonJS: its function also carries itself as .default, which is what the types describe.
+    const code = jsQR.default(new Uint8ClampedArray(png.data), png.width, png.height);
     expect(code?.data).toBe(`http://phone.test:8080/user/${alice.id}`);
   });
 });
