@@ -1,0 +1,110 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createListPaging, type LoadingType } from './listPaging';
+
+vi.mock('@/platform/log', () => ({ log: vi.fn() }));
+
+type Outcome = readonly unknown[] | undefined | Error;
+
+/** A load action whose pages resolve only when the test says so. */
+function pendingLoads() {
+  const waiting: Array<(outcome: Outcome) => void> = [];
+  const load = vi.fn(
+    () =>
+      new Promise<readonly unknown[] | undefined>((resolve, reject) => {
+        waiting.push((outcome) => (outcome instanceof Error ? reject(outcome) : resolve(outcome)));
+      }),
+  );
+  const settle = async (outcome: Outcome) => {
+    waiting.shift()?.(outcome);
+    await Promise.resolve();
+    await Promise.resolve();
+  };
+  return { load, settle };
+}
+
+const page = (size: number) => Array.from({ length: size }, (_, i) => ({ id: i + 1 }));
+
+describe('paging a list screen', () => {
+  it.each<[string, Outcome]>([
+    ['a full page', page(50)],
+    ['an empty page', page(0)],
+    ['no page at all', undefined],
+  ])('keeps the footer hidden after a first load that brought %s', async (_case, outcome) => {
+    const { load, settle } = pendingLoads();
+    const paging = createListPaging(load);
+    const first = paging.loadFirst();
+    await settle(outcome);
+    await first;
+    expect(paging.loadingType.value).toBe(-1);
+  });
+
+  it.each<[string, Outcome, LoadingType]>([
+    ['a full page', page(50), 0],
+    ['a short page, which is not taken as the last one', page(7), 0],
+    ['an empty page', page(0), 2],
+    ['no page at all', undefined, 0],
+    ['a load that threw', new Error('boom'), 0],
+  ])('after %s at the bottom the footer shows %i', async (_case, outcome, after) => {
+    const { load, settle } = pendingLoads();
+    const paging = createListPaging(load);
+    const more = paging.loadMore();
+    expect(paging.loadingType.value).toBe(1);
+    await settle(outcome);
+    await more;
+    expect(paging.loadingType.value).toBe(after);
+  });
+
+  it.each<[string, Outcome[], number, LoadingType]>([
+    ['from more a next page is asked for', [page(50)], 2, 1],
+    ['after the end nothing more is asked for', [page(0)], 1, 2],
+    ['after a failed page the same is tried again', [undefined], 2, 1],
+  ])('reaching the bottom again: %s', async (_case, outcomes, loads, state) => {
+    const { load, settle } = pendingLoads();
+    const paging = createListPaging(load);
+    for (const outcome of outcomes) {
+      const more = paging.loadMore();
+      await settle(outcome);
+      await more;
+    }
+    void paging.loadMore();
+    expect(load).toHaveBeenCalledTimes(loads);
+    expect(paging.loadingType.value).toBe(state);
+  });
+
+  it('asks for one page at a time while one is loading', async () => {
+    const { load, settle } = pendingLoads();
+    const paging = createListPaging(load);
+    const more = paging.loadMore();
+    void paging.loadMore();
+    void paging.loadMore();
+    expect(load).toHaveBeenCalledTimes(1);
+    await settle(page(50));
+    await more;
+    void paging.loadMore();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('ignores the bottom while the first page is still on its way', async () => {
+    const { load, settle } = pendingLoads();
+    const paging = createListPaging(load);
+    const first = paging.loadFirst();
+    await paging.loadMore();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(paging.loadingType.value).toBe(-1);
+    await settle(page(50));
+    await first;
+    void paging.loadMore();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('lets the bottom load after a first page that threw', async () => {
+    const { load, settle } = pendingLoads();
+    const paging = createListPaging(load);
+    const first = paging.loadFirst();
+    await settle(new Error('boom'));
+    await first;
+    void paging.loadMore();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(paging.loadingType.value).toBe(1);
+  });
+});
