@@ -1,0 +1,361 @@
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createStore, type Store } from '@/common/store';
+import { fakeService, offline, ok, sentRequests, status, type Reply, type SentRequest } from '@/common/testing/fakeService';
+import type { NoteRecord, TagRecord } from '@/common/types';
+import { showActionSheet, showModal, showToast } from '@/platform/dialogs';
+import { navigateBack, navigateTo } from '@/platform/navigator';
+import { share } from '@/platform/share';
+import { mountScreen, tapNavBar } from '../tag/testing/screenUnderTest';
+import NoteEditor from './upsert.vue';
+
+vi.mock('@/platform/http', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/http')>()),
+  requestJson: vi.fn(),
+}));
+vi.mock('@/platform/system', () => ({
+  getSystemInfo: () => ({ windowWidth: 390, windowHeight: 844, statusBarHeight: 20 }),
+  onWindowResize: () => () => undefined,
+}));
+vi.mock('@/platform/dialogs', () => ({ showToast: vi.fn(), showActionSheet: vi.fn(), showModal: vi.fn() }));
+vi.mock('@/platform/share', () => ({ share: vi.fn() }));
+vi.mock('@/platform/navigator', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/navigator')>()),
+  navigateTo: vi.fn(),
+  navigateBack: vi.fn(),
+}));
+
+const work: TagRecord = { id: 1, tagname: 'work', classify: 3 };
+const home: TagRecord = { id: 2, tagname: 'home', classify: 3 };
+const OLD = '2024-01-01T08:00:00.000Z';
+const tagged: NoteRecord = { id: 7, text: 'groceries\nmilk', tags: [work], updatedAt: OLD };
+const bare: NoteRecord = { id: 8, text: 'plain', tags: [], updatedAt: OLD };
+const other: NoteRecord = { id: 9, text: 'other', tags: [], updatedAt: OLD };
+
+type Trip = TagRecord[] | 'no list';
+
+let store: Store;
+
+function serve(overrides: Record<string, Reply | ((request: SentRequest) => Reply)> = {}): void {
+  fakeService({
+    'POST note': (request) => ok({ id: 50, text: request.data?.text, tags: [], updatedAt: new Date().toISOString() }),
+    'PUT note/7': ok({ id: 7 }),
+    'PUT note/8': ok({ id: 8 }),
+    'DELETE note/7': ok({ id: 7 }),
+    'POST tag/setObject': (request) => ok({ ...request.data }),
+    ...overrides,
+  });
+}
+
+async function openEditor(note?: NoteRecord) {
+  store.commit('common/setPageInfo', { url: '/pages/note/upsert', ...(note ? { note } : {}) });
+  const screen = await mountScreen(NoteEditor, store);
+  const comeBackFromTagScreen = async (trip: Trip) => {
+    store.commit('common/setPageInfo', {
+      action: 'tag-edit',
+      delta: 1,
+      ...(trip === 'no list' ? {} : { selectedTags: trip }),
+    });
+    await screen.showAgain();
+  };
+  return { ...screen, comeBackFromTagScreen };
+}
+
+async function type(wrapper: VueWrapper, text: string): Promise<void> {
+  await wrapper.find('textarea').setValue(text);
+}
+
+const textOf = (wrapper: VueWrapper) => (wrapper.find('textarea').element as HTMLTextAreaElement).value;
+const tagsShown = (wrapper: VueWrapper) => wrapper.findAll('.note-editor__tags .tag-chip').map((chip) => chip.text());
+const sent = () => sentRequests().map((request) => [`${request.method} ${request.path}`, request.data]);
+const notes = () => store.getters['note/notes'];
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  serve();
+  store = createStore();
+  store.commit('note/setNotes', [other, tagged, bare]);
+});
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('the note editor, shown', () => {
+  it('shows the note that the list handed over, with its tags, below the pinned bar', async () => {
+    const { wrapper } = await openEditor(tagged);
+    expect(wrapper.text()).toContain('便签编辑');
+    expect(wrapper.text()).toContain('标签');
+    expect(textOf(wrapper)).toBe('groceries\nmilk');
+    expect(tagsShown(wrapper)).toEqual(['work']);
+    expect(wrapper.find('textarea').attributes('placeholder')).toBe('请输入便签内容...');
+    // 844 minus the 20 px status bar, less the bar's 44 plus 20.
+    const column = wrapper.find('.note-editor').element as HTMLElement;
+    expect(column.style.marginTop).toBe('64px');
+    expect(column.style.height).toBe('760px');
+  });
+
+  it('starts a new note empty and without tags', async () => {
+    const { wrapper } = await openEditor();
+    expect(textOf(wrapper)).toBe('');
+    expect(tagsShown(wrapper)).toEqual([]);
+  });
+
+  it('opens the tag screen with the current tags and the note kind', async () => {
+    const { wrapper, comeBackFromTagScreen } = await openEditor(tagged);
+    await comeBackFromTagScreen([home]);
+    await wrapper.find('[data-test="tag-row"]').trigger('click');
+    expect(store.getters['common/pageinfo']).toEqual({ url: '/pages/tag/edit', tags: [home], classify: 3 });
+    expect(navigateTo).toHaveBeenCalledWith('/pages/tag/edit');
+  });
+
+  it.each<[string, Trip, string[]]>([
+    ['a list takes the place of the tags', [home, work], ['home', 'work']],
+    ['an empty list leaves none', [], []],
+    ['no list leaves none', 'no list', []],
+  ])('on coming back from the tag screen, %s', async (_case, trip, shown) => {
+    const { wrapper, comeBackFromTagScreen } = await openEditor(tagged);
+    await comeBackFromTagScreen(trip);
+    expect(tagsShown(wrapper)).toEqual(shown);
+  });
+
+  it('keeps its tags when shown again without a hand-back (the tag screen left by the system back)', async () => {
+    const { wrapper, showAgain } = await openEditor(tagged);
+    store.commit('common/setPageInfo', { url: '/pages/tag/edit', tags: [work], classify: 3 });
+    await showAgain();
+    expect(tagsShown(wrapper)).toEqual(['work']);
+  });
+
+  it('keeps the note it was opened with when the hand-off record changes later', async () => {
+    const { wrapper, showAgain } = await openEditor(tagged);
+    store.commit('common/setPageInfo', { url: '/pages/note/upsert', note: bare });
+    await showAgain();
+    expect(textOf(wrapper)).toBe('groceries\nmilk');
+  });
+});
+
+describe('leaving the note editor by its back icon', () => {
+  interface SaveCase {
+    case: string;
+    note?: NoteRecord;
+    typed?: string[];
+    trips?: Trip[];
+    requests: Array<[string, unknown]>;
+  }
+
+  it.each<SaveCase>([
+    { case: 'a new note left at once sends nothing', requests: [] },
+    {
+      case: 'a new note with text is created',
+      typed: ['buy bread'],
+      requests: [['POST note', { text: 'buy bread' }]],
+    },
+    { case: 'a new note typed and cleared again sends nothing', typed: ['buy bread', ''], requests: [] },
+    { case: 'a new note with tags but no text is dropped with its tags', trips: [[home]], requests: [] },
+    {
+      case: 'a new note with text and tags is created, then tagged',
+      typed: ['buy bread'],
+      trips: [[home]],
+      requests: [
+        ['POST note', { text: 'buy bread', tags: [home] }],
+        ['POST tag/setObject', { objectId: 50, objectType: 3, tags: [home] }],
+      ],
+    },
+    { case: 'an unchanged note sends nothing', note: tagged, requests: [] },
+    {
+      case: 'a changed note is updated and keeps its tag assignment',
+      note: tagged,
+      typed: ['groceries\nmilk\neggs'],
+      requests: [['PUT note/7', { id: 7, text: 'groceries\nmilk\neggs' }]],
+    },
+    {
+      case: 'a note whose whole text was cleared is saved empty',
+      note: tagged,
+      typed: [''],
+      requests: [['PUT note/7', { id: 7, text: '' }]],
+    },
+    {
+      case: 'a note with new tags only sends the assignment',
+      note: tagged,
+      trips: [[work, home]],
+      requests: [['POST tag/setObject', { objectId: 7, objectType: 3, tags: [work, home] }]],
+    },
+    {
+      case: 'a note that lost every tag sends an empty assignment',
+      note: tagged,
+      trips: [[]],
+      requests: [['POST tag/setObject', { objectId: 7, objectType: 3, tags: [] }]],
+    },
+    { case: 'a note without tags that got none sends nothing about tags', note: bare, trips: ['no list'], requests: [] },
+    {
+      case: 'a removal of every tag stands after a second trip that hands back no list',
+      note: tagged,
+      trips: [[], 'no list'],
+      requests: [['POST tag/setObject', { objectId: 7, objectType: 3, tags: [] }]],
+    },
+    {
+      case: 'a changed note with new tags sends both',
+      note: bare,
+      typed: ['plain, tagged'],
+      trips: [[home]],
+      requests: [
+        ['PUT note/8', { id: 8, text: 'plain, tagged', tags: [home] }],
+        ['POST tag/setObject', { objectId: 8, objectType: 3, tags: [home] }],
+      ],
+    },
+  ])('$case', async ({ note, typed = [], trips = [], requests }) => {
+    const { wrapper, comeBackFromTagScreen } = await openEditor(note);
+    for (const trip of trips) await comeBackFromTagScreen(trip);
+    for (const text of typed) await type(wrapper, text);
+    await tapNavBar(wrapper, 'left');
+    expect(sent()).toEqual(requests);
+    expect(navigateBack).toHaveBeenCalledTimes(1);
+    expect(store.getters['common/pageinfo']).toEqual({ delta: 1 });
+    expect(showToast).not.toHaveBeenCalled();
+  });
+
+  it('puts a created note at the top of the list', async () => {
+    const { wrapper } = await openEditor();
+    await type(wrapper, 'buy bread');
+    await tapNavBar(wrapper, 'left');
+    expect(notes().map((note) => note.id)).toEqual([50, 9, 7, 8]);
+  });
+
+  it('replaces an updated note in its place with a fresh time', async () => {
+    const { wrapper } = await openEditor(tagged);
+    await type(wrapper, 'groceries');
+    await tapNavBar(wrapper, 'left');
+    expect(notes().map((note) => note.id)).toEqual([9, 7, 8]);
+    expect(notes()[1]).toMatchObject({ text: 'groceries', tags: [work] });
+    expect(notes()[1].updatedAt).not.toBe(OLD);
+  });
+
+  it('shows new tags in the list without touching the text or the time', async () => {
+    const { wrapper, comeBackFromTagScreen } = await openEditor(tagged);
+    await comeBackFromTagScreen([home]);
+    await tapNavBar(wrapper, 'left');
+    expect(notes()[1]).toEqual({ ...tagged, tags: [home] });
+  });
+});
+
+describe('a save that fails', () => {
+  it.each<{ case: string; note?: NoteRecord; typed?: string; trip?: TagRecord[]; failing: string; reply: Reply }>([
+    { case: 'a creation refused', typed: 'buy bread', failing: 'POST note', reply: status(500, { message: 'x' }) },
+    { case: 'a creation without answer', typed: 'buy bread', failing: 'POST note', reply: offline },
+    { case: 'an update refused', note: tagged, typed: 'groceries', failing: 'PUT note/7', reply: status(500) },
+    { case: 'an update without answer', note: tagged, typed: 'groceries', failing: 'PUT note/7', reply: offline },
+    { case: 'a tag assignment refused', note: tagged, trip: [home], failing: 'POST tag/setObject', reply: status(500) },
+  ])('$case keeps the editor open with the input, and the next back tap saves', async ({ note, typed, trip, failing, reply }) => {
+    serve({ [failing]: reply });
+    const { wrapper, comeBackFromTagScreen } = await openEditor(note);
+    if (trip) await comeBackFromTagScreen(trip);
+    if (typed !== undefined) await type(wrapper, typed);
+    const listBefore = notes().map((held) => ({ ...held }));
+
+    await tapNavBar(wrapper, 'left');
+    expect(showToast).toHaveBeenCalledWith('保存失败', { icon: 'none' });
+    expect(navigateBack).not.toHaveBeenCalled();
+    expect(textOf(wrapper)).toBe(typed ?? note?.text);
+    expect(notes()).toEqual(listBefore);
+
+    serve();
+    vi.mocked(showToast).mockClear();
+    await tapNavBar(wrapper, 'left');
+    expect(sent().filter(([route]) => route === failing)).toHaveLength(2);
+    expect(navigateBack).toHaveBeenCalledTimes(1);
+    expect(showToast).not.toHaveBeenCalled();
+  });
+
+  it('ignores back taps while a save is running', async () => {
+    let answer: (reply: Reply) => void = () => undefined;
+    const pending = new Promise<Reply>((resolve) => (answer = resolve));
+    const { requestJson } = await import('@/platform/http');
+    vi.mocked(requestJson).mockImplementationOnce(() => pending);
+    const { wrapper } = await openEditor();
+    await type(wrapper, 'buy bread');
+    await tapNavBar(wrapper, 'left');
+    await tapNavBar(wrapper, 'left');
+    await tapNavBar(wrapper, 'right');
+    answer(ok({ id: 51, text: 'buy bread' }));
+    await flushPromises();
+    expect(sent()).toHaveLength(1);
+    expect(showActionSheet).not.toHaveBeenCalled();
+    expect(navigateBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the more menu', () => {
+  async function choose(wrapper: VueWrapper, item: number | undefined): Promise<void> {
+    vi.mocked(showActionSheet).mockResolvedValueOnce(item);
+    await tapNavBar(wrapper, 'right');
+  }
+
+  it('offers sharing to the timeline, to a friend, and deleting', async () => {
+    const { wrapper } = await openEditor(tagged);
+    await choose(wrapper, undefined);
+    expect(showActionSheet).toHaveBeenCalledWith(['分享到朋友圈', '分享给朋友', '删除']);
+    expect(sent()).toEqual([]);
+    expect(navigateBack).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [0, 'WXSenceTimeline'],
+    [1, 'WXSceneSession'],
+  ])('item %i shares the current text to %s, then saves and goes back', async (item, scene) => {
+    vi.mocked(share).mockResolvedValue(true);
+    const { wrapper } = await openEditor(tagged);
+    await type(wrapper, 'groceries\nbread');
+    await choose(wrapper, item);
+    expect(share).toHaveBeenCalledWith({ provider: 'weixin', scene, type: 1, summary: 'groceries\nbread' });
+    expect(showToast).toHaveBeenCalledWith('分享成功');
+    expect(sent()).toEqual([['PUT note/7', { id: 7, text: 'groceries\nbread' }]]);
+    expect(navigateBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('shares an empty note as an empty text', async () => {
+    vi.mocked(share).mockResolvedValue(true);
+    const { wrapper } = await openEditor();
+    await choose(wrapper, 1);
+    expect(share).toHaveBeenCalledWith({ provider: 'weixin', scene: 'WXSceneSession', type: 1, summary: '' });
+    expect(sent()).toEqual([]);
+  });
+
+  it('stays open, saving nothing and saying nothing, when the share fails', async () => {
+    vi.mocked(share).mockResolvedValue(false);
+    const { wrapper } = await openEditor(tagged);
+    await type(wrapper, 'changed');
+    await choose(wrapper, 0);
+    expect(showToast).not.toHaveBeenCalled();
+    expect(sent()).toEqual([]);
+    expect(navigateBack).not.toHaveBeenCalled();
+    expect(textOf(wrapper)).toBe('changed');
+  });
+
+  it('stays open after a share whose save fails', async () => {
+    vi.mocked(share).mockResolvedValue(true);
+    serve({ 'PUT note/7': offline });
+    const { wrapper } = await openEditor(tagged);
+    await type(wrapper, 'changed');
+    await choose(wrapper, 0);
+    expect(showToast).toHaveBeenLastCalledWith('保存失败', { icon: 'none' });
+    expect(navigateBack).not.toHaveBeenCalled();
+  });
+
+  it('deletes an existing note without asking and goes back', async () => {
+    const { wrapper } = await openEditor(tagged);
+    await choose(wrapper, 2);
+    expect(sent()).toEqual([['DELETE note/7', undefined]]);
+    expect(showModal).not.toHaveBeenCalled();
+    expect(notes().map((note) => note.id)).toEqual([9, 8]);
+    expect(navigateBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing on delete for a new note', async () => {
+    const { wrapper } = await openEditor();
+    await type(wrapper, 'draft');
+    await choose(wrapper, 2);
+    expect(sent()).toEqual([]);
+    expect(navigateBack).not.toHaveBeenCalled();
+    expect(textOf(wrapper)).toBe('draft');
+  });
+});

@@ -1,0 +1,38 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import type { Component } from 'vue';
+import { installStore, type Store } from '@/common/store';
+import { screenListenersKey } from '@/platform/screenEvents';
+import type { ScreenListeners } from '@/platform/screenStack';
+
+// For the editing screens' tests: a screen mounted as the screen stack mounts it, which can be
+// shown again, as when the user comes back to it from the screen above.
+
+export interface ScreenUnderTest {
+  wrapper: VueWrapper;
+  /** Fires the show event again and waits for what it started. */
+  showAgain: () => Promise<void>;
+}
+
+export async function mountScreen(screen: Component, store: Store): Promise<ScreenUnderTest> {
+  const listeners: ScreenListeners = { load: [], show: [], reachBottom: [] };
+  const wrapper = mount(screen, {
+    attachTo: document.body,
+    global: {
+      provide: { [screenListenersKey as symbol]: listeners },
+      plugins: [{ install: (app) => void installStore(app, store) }],
+    },
+  });
+  const showAgain = async () => {
+    for (const listener of listeners.show) listener();
+    await flushPromises();
+  };
+  for (const listener of listeners.load) listener({});
+  await showAgain();
+  return { wrapper, showAgain };
+}
+
+/** Taps the left or the right side of the screen's navigation bar. */
+export async function tapNavBar(wrapper: VueWrapper, side: 'left' | 'right'): Promise<void> {
+  await wrapper.find(`.van-nav-bar__${side}`).trigger('click');
+  await flushPromises();
+}
