@@ -1,0 +1,104 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { createStore, type Store } from '@/common/store';
+import { fakeService, ok, sentRequests } from '@/common/testing/fakeService';
+import type { DiaryRecord } from '@/common/types';
+import * as screens from '@/platform/navigator';
+import { screenUnderTest } from '../testing/screenUnderTest';
+import DiaryList from './index.vue';
+
+vi.mock('@/platform/http', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/http')>()),
+  requestJson: vi.fn(),
+}));
+vi.mock('@/platform/navigator', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/navigator')>()),
+  navigateTo: vi.fn(),
+  reLaunch: vi.fn(),
+}));
+vi.mock('@/platform/log', () => ({ log: vi.fn() }));
+
+const entry = (id: number, date: string, fields: Partial<DiaryRecord> = {}): DiaryRecord => ({
+  id,
+  date,
+  text: `第 ${id} 篇`,
+  tags: [],
+  updatedAt: '2024-05-01T08:00:00.000Z',
+  ...fields,
+});
+
+let store: Store;
+
+async function openList(...pages: DiaryRecord[][]) {
+  fakeService({ 'GET diary/list': (request) => ok(pages[Number(request.data?.['x-page']) - 1] ?? []) });
+  const screen = screenUnderTest(DiaryList, store);
+  await screen.load();
+  return screen;
+}
+
+const dates = (screen: Awaited<ReturnType<typeof openList>>) =>
+  screen.wrapper.findAll('.record-row__date').map((date) => date.text());
+
+beforeEach(() => {
+  vi.clearAllMocks();
+  localStorage.clear();
+  document.body.innerHTML = '';
+  store = createStore();
+});
+
+describe('the diary list', () => {
+  it('asks for the latest days first, with no session check', async () => {
+    const screen = await openList([]);
+    expect(screens.reLaunch).not.toHaveBeenCalled();
+    expect(sentRequests().map((r) => [r.path, r.data?.['x-page'], r.data?.['x-order']])).toEqual([['diary/list', 1, 'date-desc']]);
+    expect(screen.wrapper.find('.van-nav-bar--fixed').text()).toContain('Lumivane-日记');
+  });
+
+  it('shows the day and the small tag chips on the first line and the whole text below', async () => {
+    const screen = await openList([
+      entry(1, '2024-05-20', { text: '晴天\n去了公园', tags: [{ id: 2, tagname: '心情', classify: 4 }] }),
+      entry(2, '2024-03-08', { tags: undefined }),
+    ]);
+    const rows = screen.wrapper.findAll('.record-row');
+    expect(dates(screen)).toEqual(['2024-05-20', '2024-03-08']);
+    expect(rows[0].find('.record-row__head .tag-chip').text()).toBe('心情');
+    expect(rows[0].find('.tag-chip').classes()).toEqual(expect.arrayContaining(['tag-chip--small', 'tag-chip--inverted']));
+    expect(rows[0].find('.record-row__text').element.textContent).toBe('晴天\n去了公园');
+    expect(rows[1].findAll('.tag-chip')).toHaveLength(0);
+  });
+
+  it('keeps the store order: a new entry on top whatever its day, an edited day in its place', async () => {
+    const screen = await openList([entry(1, '2024-05-20'), entry(2, '2024-05-10'), entry(3, '2024-05-01')]);
+    store.commit('diary/addDiary', entry(2, '2024-06-30'));
+    store.commit('diary/addDiary', entry(9, '2023-01-01'));
+    await nextTick();
+    expect(dates(screen)).toEqual(['2023-01-01', '2024-05-20', '2024-06-30', '2024-05-01']);
+  });
+
+  it('pages on until an empty page and then asks for nothing', async () => {
+    const screen = await openList([entry(1, '2024-05-20')], [entry(2, '2024-05-19')]);
+    for (let step = 0; step < 3; step += 1) {
+      screen.reachBottom();
+      await flushPromises();
+    }
+    expect(screen.wrapper.find('.load-more').attributes('data-status')).toBe('2');
+    expect(sentRequests().map((r) => r.data?.['x-page'])).toEqual([1, 2, 3]);
+  });
+
+  it('opens the editor with the tapped row, its day included', async () => {
+    const screen = await openList([entry(1, '2024-05-20')]);
+    await screen.wrapper.find('.record-row').trigger('click');
+    expect(screens.navigateTo).toHaveBeenCalledWith('/pages/diary/upsert');
+    expect(store.getters['common/pageinfo']).toEqual({
+      url: '/pages/diary/upsert',
+      diary: { ...entry(1, '2024-05-20'), datestr: '2024-05-20' },
+    });
+  });
+
+  it('opens the editor for a new entry from the plus icon', async () => {
+    const screen = await openList([]);
+    await screen.wrapper.find('.van-nav-bar__right').trigger('click');
+    expect(store.getters['common/pageinfo']).toEqual({ url: '/pages/diary/upsert' });
+  });
+});
