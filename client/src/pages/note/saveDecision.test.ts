@@ -29,7 +29,7 @@ describe('carrying the save out', () => {
     };
   }
 
-  it.each([
+  it.each<[string, Edits, { id?: unknown; tags?: TagRecord[] } | undefined, unknown, boolean]>([
     ['a saved record', { changed: true, id: 7 }, { id: 7 }, undefined, true],
     ['a created record', { changed: true }, { id: 12 }, undefined, true],
     ['a refused update', { changed: true, id: 7 }, undefined, undefined, false],
@@ -37,7 +37,7 @@ describe('carrying the save out', () => {
     ['an assignment taken', { changed: false, id: 7, selectedTags: [work] }, undefined, { objectId: 7 }, true],
     ['an assignment refused', { changed: false, id: 7, selectedTags: [work] }, undefined, undefined, false],
     ['nothing to save', { changed: false, id: 7 }, undefined, undefined, true],
-  ])('%s succeeds: %s', async (_case, edits: Edits, record, assigned, succeeded) => {
+  ])('%s', async (_case, edits, record, assigned, succeeded) => {
     expect(await saveEdits(edits, steps(record, assigned))).toBe(succeeded);
   });
 

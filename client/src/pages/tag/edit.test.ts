@@ -50,11 +50,13 @@ async function openTagScreen(opening: PageInfo): Promise<VueWrapper> {
 }
 
 // The chips' own texts: what the DOM shows would lose a trailing blank.
-const chips = (wrapper: VueWrapper, list: 'selected-tags' | 'offered-tags') =>
-  wrapper
-    .find(`[data-test="${list}"]`)
+function chips(wrapper: VueWrapper, list: 'selected-tags' | 'offered-tags'): string[] {
+  const area = wrapper.find(`[data-test="${list}"]`).element;
+  return wrapper
     .findAllComponents(TagChip)
+    .filter((chip) => area.contains(chip.element))
     .map((chip) => chip.props('text'));
+}
 
 async function typeAndAdd(wrapper: VueWrapper, name: string): Promise<void> {
   await wrapper.find('input').setValue(name);
