@@ -1,0 +1,49 @@
+/// <reference lib="dom" />
+// Steps shared by the user-centre browser tests.
+import type { Locator, Page } from 'playwright-core';
+
+// A screen that is sliding out still carries the top class until its leave transition ends.
+const VISIBLE = '.screen--top:not([class*="-leave-"])';
+
+/** The visible screen. */
+export const top = (page: Page): Locator => page.locator(VISIBLE);
+
+export const toast = (page: Page, text: string): Locator => page.locator('.van-toast', { hasText: text });
+
+export async function waitForRoute(page: Page, route: string): Promise<void> {
+  await page.waitForFunction(
+    ([selector, expected]) => document.querySelector(selector)?.getAttribute('data-route') === expected,
+    [VISIBLE, route],
+  );
+}
+
+export async function currentRoute(page: Page): Promise<string | null> {
+  return top(page).getAttribute('data-route');
+}
+
+/** A row of the visible screen by its exact title. */
+export function row(page: Page, title: string): Locator {
+  return top(page).locator('.van-cell', { has: page.locator('.van-cell__title', { hasText: new RegExp(`^${title}$`) }) });
+}
+
+export async function openMeTab(page: Page): Promise<void> {
+  await top(page).getByRole('tab', { name: '我' }).tap();
+  await waitForRoute(page, 'pages/user/index');
+}
+
+/** Opens a screen from a row of the visible one and waits until it is on top. */
+export async function openRow(page: Page, title: string, route: string): Promise<void> {
+  await row(page, title).tap();
+  await waitForRoute(page, route);
+}
+
+/** The back icon of the visible screen's navigation bar. */
+export async function tapBack(page: Page, route: string): Promise<void> {
+  await top(page).locator('.van-nav-bar__left').tap();
+  await waitForRoute(page, route);
+}
+
+/** Waits until the visible screen's transition has settled, for a screenshot that shows it alone. */
+export async function settle(page: Page): Promise<void> {
+  await page.waitForTimeout(400);
+}
