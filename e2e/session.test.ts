@@ -117,6 +117,8 @@ describeInBrowser('signing in, up and out', () => {
 
     await top(page).getByRole('tab', { name: '我' }).tap();
     await top(page).getByText(`用户名: ${username}`).waitFor();
+    // The served build is a release build: no "调试" row.
+    expect(await top(page).locator('.me-row').allTextContents()).toEqual(['设置', '关于', '退出']);
     await screenshot(page, 'me');
     // A screen opened and closed again leaves a forward entry in the browser's history.
     await top(page).getByText('关于').tap();
