@@ -1,0 +1,232 @@
+/// <reference lib="dom" />
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import {
+  api,
+  describeInBrowser,
+  launchBrowser,
+  newPhonePage,
+  registerUser,
+  removeService,
+  screenshot,
+  signInThroughForm,
+  startService,
+  type Service,
+} from './harness.js';
+import { openMeTab, openRow, row, settle, tapBack, toast, top, waitForRoute } from './userCentre.js';
+
+const PACKAGE = Buffer.from('PK\u0003\u0004 lumivane 0.0.15 package');
+
+/** A download host of its own for the update package, on loopback. */
+async function startPackageHost(): Promise<{ server: Server; url: string }> {
+  const server = createServer((request, response) => {
+    response.setHeader('Access-Control-Allow-Origin', '*');
+    if (request.url !== '/lumivane-0.0.15.apk') {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': 'application/vnd.android.package-archive' }).end(PACKAGE);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { server, url: `http://127.0.0.1:${port}/lumivane-0.0.15.apk` };
+}
+
+async function signedIn(browser: Browser, service: Service) {
+  const account = await registerUser(service);
+  const page = await newPhonePage(browser, service);
+  await signInThroughForm(page, account.username, account.password);
+  await openMeTab(page);
+  return { page, account };
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await openRow(page, '设置', 'pages/user/setting');
+}
+
+describeInBrowser('the settings screens', () => {
+  let service: Service;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    if (service) await removeService(service);
+  });
+
+  it('shows the version and says "已是最新版本" with the default settings', async () => {
+    const { page } = await signedIn(browser, service);
+    await openSettings(page);
+    expect(await top(page).locator('.van-cell__title').allTextContents()).toEqual(['账号与安全', '版本检测']);
+    expect(await row(page, '版本检测').locator('.van-cell__value').textContent()).toBe('当前版本: 0.0.14 14');
+    await settle(page);
+    await screenshot(page, 'user-setting');
+    await row(page, '版本检测').tap();
+    await toast(page, '已是最新版本').waitFor();
+    expect(await toast(page, '已是最新版本').locator('.van-toast__icon').count()).toBe(0);
+    expect(await page.locator('.van-dialog:visible').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('has no debug row on the Me screen of the production build', async () => {
+    const { page } = await signedIn(browser, service);
+    expect(await top(page).locator('.me-row').allTextContents()).toEqual(['设置', '关于', '退出']);
+    await page.context().close();
+  });
+
+  it('changes the password; after signing out only the new one signs in', async () => {
+    const { page, account } = await signedIn(browser, service);
+    await openSettings(page);
+    await openRow(page, '账号与安全', 'pages/user/safe');
+    expect(await top(page).locator('.van-cell__title').allTextContents()).toEqual(['账号', '手机号', '账号密码']);
+    expect(await row(page, '账号').locator('.van-cell__value').textContent()).toBe(account.username);
+    await settle(page);
+    await screenshot(page, 'user-safe');
+    await openRow(page, '账号密码', 'pages/user/changepwd');
+    const [oldField, newField, confirmField] = await top(page).locator('input').all();
+
+    await oldField.fill(account.password);
+    await newField.fill('brand-new-pass');
+    await confirmField.fill('brand-new-pass ');
+    await top(page).getByText('提交').tap();
+    await toast(page, '两次密码不一致').waitFor();
+
+    await confirmField.fill('brand-new-pass');
+    await oldField.fill('not-my-password');
+    await top(page).getByText('提交').tap();
+    await toast(page, '密码错误').waitFor();
+    expect(await toast(page, '密码错误').locator('.van-toast__icon').count()).toBe(0);
+    await waitForRoute(page, 'pages/user/changepwd');
+
+    await oldField.fill(account.password);
+    await settle(page);
+    await screenshot(page, 'user-changepwd');
+    await top(page).getByText('提交').tap();
+    await toast(page, '密码修改成功').waitFor();
+    await waitForRoute(page, 'pages/user/safe');
+
+    await tapBack(page, 'pages/user/setting');
+    await tapBack(page, 'pages/user/index');
+    await row(page, '退出').tap();
+    await top(page).getByPlaceholder('用户名').waitFor();
+    await top(page).getByPlaceholder('用户名').fill(account.username);
+    await top(page).getByPlaceholder('密码').fill(account.password);
+    await top(page).getByRole('button', { name: '登陆' }).tap();
+    await toast(page, '用户名密码错误').waitFor();
+    await signInThroughForm(page, account.username, 'brand-new-pass');
+    await page.context().close();
+  });
+
+  it('binds a cellphone number after the captcha toast', async () => {
+    const { page, account } = await signedIn(browser, service);
+    await openSettings(page);
+    await openRow(page, '账号与安全', 'pages/user/safe');
+    expect(await row(page, '手机号').locator('.van-cell__value').textContent()).toBe('');
+    await openRow(page, '手机号', 'pages/user/cellphone');
+    expect(await top(page).locator('.van-field__label').allTextContents()).toEqual(['手机号', '验证码']);
+    await top(page).getByText('发送验证码').tap();
+    await toast(page, '经费有限暂不支持发送短信').waitFor();
+    expect(await toast(page, '经费有限暂不支持发送短信').locator('.van-toast__icon').count()).toBe(0);
+
+    await top(page).getByPlaceholder('手机号').fill('13800138000');
+    await top(page).getByPlaceholder('验证码').fill('2468');
+    await settle(page);
+    await screenshot(page, 'user-cellphone-form');
+    await top(page).getByRole('button', { name: '绑定' }).tap();
+    await toast(page, '绑定成功').waitFor();
+    await top(page).getByText('更换手机号').waitFor();
+    expect(await top(page).getByPlaceholder('手机号').count()).toBe(0);
+    await settle(page);
+    await screenshot(page, 'user-cellphone-bound');
+
+    const login = await api(service, undefined, 'POST', 'user/login', { username: account.username, password: account.password });
+    expect((login.body as { cellphone: string }).cellphone).toBe('13800138000');
+    await page.context().close();
+  });
+
+  it('shows the about screen, whose description opens and closes', async () => {
+    const { page } = await signedIn(browser, service);
+    await openRow(page, '关于', 'pages/index/about');
+    const rows = await top(page).locator('.van-cell').evaluateAll((cells) =>
+      cells.map((cell) => [cell.querySelector('.van-cell__title')?.textContent?.trim(), cell.querySelector('.van-cell__value')?.textContent?.trim() ?? '']),
+    );
+    expect(rows).toEqual([
+      ['产品名称', 'Lumivane'],
+      ['制作人', 'Lumivane Studio'],
+      ['联系电话', '400-820-2026'],
+      ['QQ', '20261223'],
+      ['微信', 'lumivane_app'],
+      ['官网', 'https://lumivane.app'],
+      ['产品描述', ''],
+    ]);
+    const description = top(page).locator('.product-description');
+    expect(await description.count()).toBe(0);
+    await row(page, '产品描述').tap();
+    await description.waitFor();
+    // Five lines, each on a line of its own.
+    expect((await description.innerText()).split('\n')).toHaveLength(5);
+    await settle(page);
+    await screenshot(page, 'about-open');
+    await row(page, '产品描述').tap();
+    await description.waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+});
+
+describeInBrowser('the version check against a newer release', () => {
+  let service: Service;
+  let browser: Browser;
+  let host: { server: Server; url: string };
+
+  beforeAll(async () => {
+    host = await startPackageHost();
+    service = await startService({ LATEST_VERSION_NO: '15', LATEST_VERSION_NAME: '0.0.15', LATEST_DOWNLOAD_URL: host.url });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    if (service) await removeService(service);
+    await new Promise((resolve) => host?.server.close(resolve));
+  });
+
+  const dialog = (page: Page) => page.locator('.van-dialog:visible');
+
+  it('offers the update; cancelling does nothing, confirming hands the package to the phone', async () => {
+    const { page } = await signedIn(browser, service);
+    await openSettings(page);
+    await row(page, '版本检测').tap();
+    await dialog(page).waitFor();
+    expect(await dialog(page).locator('.van-dialog__header').textContent()).toBe('版本更新');
+    expect(await dialog(page).locator('.van-dialog__message').textContent()).toBe('存在新的可用版本, 升级获取更好服务与体验.');
+    await settle(page);
+    await screenshot(page, 'user-setting-update');
+    expect(await page.locator('.van-toast:visible').count()).toBe(0);
+
+    const downloads: string[] = [];
+    page.on('download', (download) => downloads.push(download.suggestedFilename()));
+    await dialog(page).locator('.van-dialog__cancel').tap();
+    await dialog(page).waitFor({ state: 'hidden' });
+    await page.waitForTimeout(300);
+    expect(downloads).toEqual([]);
+
+    await row(page, '版本检测').tap();
+    await dialog(page).waitFor();
+    const handed = page.waitForEvent('download');
+    await dialog(page).locator('.van-dialog__confirm').tap();
+    const download = await handed;
+    expect(download.suggestedFilename()).toBe('lumivane-0.0.15.apk');
+    const path = await download.path();
+    expect((await readFile(path)).equals(PACKAGE)).toBe(true);
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await page.context().close();
+  });
+});
+
