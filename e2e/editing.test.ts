@@ -1,0 +1,214 @@
+/// <reference lib="dom" />
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  api,
+  describeInBrowser,
+  launchBrowser,
+  newPhonePage,
+  registerUser,
+  removeService,
+  signInThroughForm,
+  startService,
+  type Service,
+} from './harness.js';
+import {
+  ageRecords,
+  chipTexts,
+  chooseFromMenu,
+  create,
+  records,
+  rows,
+  screenShown,
+  settledScreenshot,
+  tapBack,
+  toastShown,
+  top,
+} from './editingJourneys.js';
+
+describeInBrowser('editing notes and their tags', () => {
+  let service: Service;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    if (service) await removeService(service);
+  });
+
+  async function signedIn(): Promise<{ page: Page; token: string }> {
+    const { token, username, password } = await registerUser(service);
+    return { token, page: await signedInAs(username, password) };
+  }
+
+  async function signedInAs(username: string, password: string): Promise<Page> {
+    const page = await newPhonePage(browser, service);
+    await signInThroughForm(page, username, password);
+    return page;
+  }
+
+  const titles = (page: Page) => rows(page).locator('.record-row__title').allInnerTexts();
+  const editorText = (page: Page) => top(page).locator('textarea');
+
+  it('takes one edit from the list through the tag screen and back, and keeps it after a reload', async () => {
+    const { token, username, password } = await registerUser(service);
+    await create(service, token, 'note', { text: 'oldest' });
+    await create(service, token, 'note', { text: 'middle\nsecond line' });
+    await create(service, token, 'note', { text: 'newest' });
+    await api(service, token, 'POST', 'tag', { classify: 3, tagname: 'work' });
+    await api(service, token, 'POST', 'tag', { classify: 5, tagname: 'home' });
+    ageRecords(service, 3);
+    const page = await signedInAs(username, password);
+    await expect.poll(() => titles(page)).toEqual(['newest', 'middle', 'oldest']);
+    expect(await rows(page).locator('.record-row__time').allInnerTexts()).toEqual(['3 天前', '3 天前', '3 天前']);
+
+    await rows(page).nth(1).click();
+    await screenShown(page, 'pages/note/upsert');
+    await expect.poll(() => editorText(page).inputValue()).toBe('middle\nsecond line');
+    await editorText(page).fill('middle, edited\nsecond line');
+    await settledScreenshot(page, 'note-editor');
+
+    await top(page).locator('[data-test="tag-row"]').click();
+    await screenShown(page, 'pages/tag/edit');
+    const offered = top(page).locator('[data-test="offered-tags"]');
+    const selected = top(page).locator('[data-test="selected-tags"]');
+    // The document tag "home" is another kind's.
+    await expect.poll(() => chipTexts(offered)).toEqual(['work']);
+    await offered.locator('.tag-chip', { hasText: 'work' }).click();
+    await top(page).getByPlaceholder('标签名').fill('urgent');
+    await top(page).locator('.tag-edit__add').click();
+    await expect.poll(() => chipTexts(selected)).toEqual(['work', 'urgent']);
+    await settledScreenshot(page, 'tag-edit');
+    await tapBack(page);
+
+    await screenShown(page, 'pages/note/upsert');
+    await expect.poll(() => chipTexts(top(page).locator('[data-test="tag-row"]'))).toEqual(['work', 'urgent']);
+    expect(await editorText(page).inputValue()).toBe('middle, edited\nsecond line');
+    await tapBack(page);
+
+    await screenShown(page, 'pages/note/index');
+    await expect.poll(() => titles(page)).toEqual(['newest', 'middle, edited', 'oldest']);
+    expect(await chipTexts(rows(page).nth(1))).toEqual(['work', 'urgent']);
+    expect(await rows(page).locator('.record-row__time').allInnerTexts()).toEqual(['3 天前', '几秒前', '3 天前']);
+    await settledScreenshot(page, 'note-list-after-edit');
+
+    await page.reload();
+    await screenShown(page, 'pages/note/index');
+    // Loaded from the service again: the latest change comes first.
+    await expect.poll(() => titles(page)).toEqual(['middle, edited', 'newest', 'oldest']);
+    expect(await chipTexts(rows(page).first())).toEqual(['work', 'urgent']);
+    const stored = (await records(service, token, 'note')).find((note) => note.text.startsWith('middle'));
+    expect(stored?.tags.map((tag) => tag.tagname)).toEqual(['work', 'urgent']);
+  });
+
+  it('puts a new note at the top and creates nothing for a note left empty', async () => {
+    const { page, token } = await signedIn();
+    await create(service, token, 'note', { text: 'already there' });
+    await page.reload();
+    await expect.poll(() => titles(page)).toEqual(['already there']);
+
+    await top(page).locator('.van-nav-bar__right').click();
+    await screenShown(page, 'pages/note/upsert');
+    await top(page).getByPlaceholder('请输入便签内容...').fill('brand new\nwith a body');
+    await tapBack(page);
+    await expect.poll(() => titles(page)).toEqual(['brand new', 'already there']);
+
+    await top(page).locator('.van-nav-bar__right').click();
+    await screenShown(page, 'pages/note/upsert');
+    await tapBack(page);
+    await screenShown(page, 'pages/note/index');
+    expect(await titles(page)).toEqual(['brand new', 'already there']);
+    expect((await records(service, token, 'note')).map((note) => note.text)).toEqual([
+      'brand new\nwith a body',
+      'already there',
+    ]);
+  });
+
+  it('deletes a note from the more menu without asking', async () => {
+    const { page, token } = await signedIn();
+    await create(service, token, 'note', { text: 'keep me' });
+    await create(service, token, 'note', { text: 'delete me' });
+    await page.reload();
+    await expect.poll(() => titles(page)).toEqual(['delete me', 'keep me']);
+    await rows(page).first().click();
+    await screenShown(page, 'pages/note/upsert');
+    await top(page).locator('.van-nav-bar__right').click();
+    await page.locator('.van-action-sheet__item').first().waitFor();
+    expect(await page.locator('.van-action-sheet__item').allInnerTexts()).toEqual(['分享到朋友圈', '分享给朋友', '删除']);
+    await settledScreenshot(page, 'note-more-menu');
+    await page.locator('.van-action-sheet__item', { hasText: '删除' }).click();
+    await screenShown(page, 'pages/note/index');
+    await expect.poll(() => titles(page)).toEqual(['keep me']);
+    expect(await page.locator('.van-dialog').count()).toBe(0);
+    expect((await records(service, token, 'note')).map((note) => note.text)).toEqual(['keep me']);
+  });
+
+  it('keeps a failed save open with its text and saves on the next back tap once the service is back', async () => {
+    const { page, token } = await signedIn();
+    await create(service, token, 'note', { text: 'before' });
+    await page.reload();
+    await expect.poll(() => titles(page)).toEqual(['before']);
+    await rows(page).first().click();
+    await screenShown(page, 'pages/note/upsert');
+    await editorText(page).fill('after');
+
+    await service.stop();
+    try {
+      await tapBack(page);
+      await toastShown(page, '保存失败');
+      await settledScreenshot(page, 'note-save-failed');
+      await screenShown(page, 'pages/note/upsert');
+      expect(await editorText(page).inputValue()).toBe('after');
+    } finally {
+      await service.start();
+    }
+
+    await tapBack(page);
+    await screenShown(page, 'pages/note/index');
+    await expect.poll(() => titles(page)).toEqual(['after']);
+    expect((await records(service, token, 'note')).map((note) => note.text)).toEqual(['after']);
+  });
+
+  it('keeps a new note whose creation failed, and creates it once on the next back tap', async () => {
+    const { page, token } = await signedIn();
+    await top(page).locator('.van-nav-bar__right').click();
+    await screenShown(page, 'pages/note/upsert');
+    await editorText(page).fill('written offline');
+    await service.stop();
+    try {
+      await tapBack(page);
+      await toastShown(page, '保存失败');
+      expect(await editorText(page).inputValue()).toBe('written offline');
+    } finally {
+      await service.start();
+    }
+    await tapBack(page);
+    await expect.poll(() => titles(page)).toEqual(['written offline']);
+    expect((await records(service, token, 'note')).map((note) => note.text)).toEqual(['written offline']);
+  });
+
+  it('shares the note text through the system share sheet, then saves and goes back', async () => {
+    const { page, token } = await signedIn();
+    await create(service, token, 'note', { text: 'to share' });
+    await page.addInitScript(() => {
+      const shared: ShareData[] = [];
+      Object.assign(window, { sharedData: shared });
+      Object.defineProperty(navigator, 'share', { value: async (data: ShareData) => void shared.push(data) });
+      Object.defineProperty(navigator, 'canShare', { value: () => true });
+    });
+    await page.reload();
+    await rows(page).first().click();
+    await screenShown(page, 'pages/note/upsert');
+    await editorText(page).fill('to share, edited');
+    await chooseFromMenu(page, '分享给朋友');
+    await screenShown(page, 'pages/note/index');
+    expect(await page.evaluate(() => (window as unknown as { sharedData: ShareData[] }).sharedData)).toEqual([
+      { text: 'to share, edited' },
+    ]);
+    expect((await records(service, token, 'note')).map((note) => note.text)).toEqual(['to share, edited']);
+  });
+});

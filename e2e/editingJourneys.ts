@@ -1,0 +1,85 @@
+/// <reference lib="dom" />
+// What the editing browser tests share: the visible screen, its bar and the records on the service.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { expect } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { api, screenshot, type Service } from './harness.js';
+
+export interface StoredRecord {
+  id: number;
+  text: string;
+  filename?: string;
+  date?: string;
+  shareKey?: string;
+  tags: Array<{ id: number; tagname: string; classify: number }>;
+  updatedAt: string;
+}
+
+// A screen that is sliding away still counts as the top one until its transition ends.
+export const top = (page: Page): Locator => page.locator('.screen--top:not([class*="-leave-"])');
+export const rows = (page: Page): Locator => top(page).locator('.record-row');
+
+export async function tapBack(page: Page): Promise<void> {
+  await top(page).locator('.van-nav-bar__left').click();
+}
+
+export async function tapBarRight(page: Page): Promise<void> {
+  await top(page).locator('.van-nav-bar__right').click();
+}
+
+/** Opens the "more" menu and taps one of its items. */
+export async function chooseFromMenu(page: Page, item: string): Promise<void> {
+  await tapBarRight(page);
+  await page.locator('.van-action-sheet__item', { hasText: item }).click();
+}
+
+/** Waits until the screen at `route` is the visible one. */
+export async function screenShown(page: Page, route: string): Promise<void> {
+  await page.locator(`.screen--top:not([class*="-leave-"])[data-route="${route}"]`).waitFor();
+}
+
+export async function records(service: Service, token: string, list: string): Promise<StoredRecord[]> {
+  const answer = await api(service, token, 'GET', `${list}/list?x-per-page=100`);
+  expect(answer.status).toBe(200);
+  return answer.body as StoredRecord[];
+}
+
+export async function create(service: Service, token: string, kind: string, body: object): Promise<StoredRecord> {
+  const answer = await api(service, token, 'POST', kind, body);
+  expect(answer.status).toBe(200);
+  return answer.body as StoredRecord;
+}
+
+/**
+ * Moves every record's last change back by days (keeping their order), so that a fresh change
+ * shows in its relative time. The service has no way to do this, so it goes to its database.
+ */
+export function ageRecords(service: Service, days: number): void {
+  const db = new Database(join(service.dataDir, 'lumivane.sqlite'));
+  try {
+    const all = db.prepare('SELECT id, updated_at FROM records').all() as Array<{ id: number; updated_at: string }>;
+    const update = db.prepare('UPDATE records SET updated_at = ? WHERE id = ?');
+    for (const record of all) {
+      const aged = new Date(Date.parse(record.updated_at) - days * 24 * 3600 * 1000).toISOString();
+      update.run(aged, record.id);
+    }
+  } finally {
+    db.close();
+  }
+}
+
+/** The chip texts in one part of the visible screen. */
+export async function chipTexts(area: Locator): Promise<string[]> {
+  return area.locator('.tag-chip').allInnerTexts();
+}
+
+export async function toastShown(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast', { hasText: text }).waitFor();
+}
+
+/** A screenshot once the screen has stopped sliding in and the toast has faded in. */
+export async function settledScreenshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await screenshot(page, name);
+}
