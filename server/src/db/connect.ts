@@ -16,6 +16,29 @@ export const sqliteFileName = 'lumivane.sqlite';
 const statementCacheSize = 1000;
 
 /**
+ * A statement whose rows come back as arrays and are made into objects here:
+ * V8 builds them faster than better-sqlite3 does, which shows on every page of a list.
+ */
+function withRowsBuiltInJs(statement: BetterSqlite3.Statement): SqliteStatement {
+  if (!statement.reader) return statement;
+  const columns = statement.columns().map((column) => column.name);
+  const rows = statement.raw(true);
+  const toObject = (values: unknown[]) => {
+    const row: Record<string, unknown> = {};
+    for (let index = 0; index < columns.length; index++) row[columns[index]] = values[index];
+    return row;
+  };
+  return {
+    reader: true,
+    all: (parameters) => (rows.all(parameters) as unknown[][]).map(toObject),
+    run: (parameters) => rows.run(parameters),
+    *iterate(parameters) {
+      for (const values of rows.iterate(parameters)) yield toObject(values as unknown[]);
+    },
+  };
+}
+
+/**
  * better-sqlite3 parses a statement on every prepare(); Kysely prepares on every query.
  * Keeping the parsed statements by their SQL makes every repeated query a prepared one.
  */
@@ -29,7 +52,7 @@ function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase {
     prepare(sqlText: string): SqliteStatement {
       let statement = statements.get(sqlText);
       if (!statement) {
-        statement = database.prepare(sqlText);
+        statement = withRowsBuiltInJs(database.prepare(sqlText));
         if (statements.size < statementCacheSize) statements.set(sqlText, statement);
       }
       return statement;

@@ -3,13 +3,16 @@ import { chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyJwt from '@fastify/jwt';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { preparedFor } from '../db/prepared.js';
 import type { Settings } from '../settings.js';
 import { unencapsulated } from './unencapsulated.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** onRequest hook: refuses the request with 401 unless it carries a valid token of an existing user. */
+    /**
+     * onRequest hook: refuses the request with 401 unless it carries a valid token. It does not look
+     * the user up (that would cost a query on every request); a write for a user that no longer
+     * exists fails on the database's foreign key, which the error handler answers with 401.
+     */
     authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void>;
     issueToken(userId: number): string;
   }
@@ -27,6 +30,8 @@ declare module '@fastify/jwt' {
 }
 
 export const secretFileName = 'jwt-secret';
+// User ids are PostgreSQL integers.
+const maxId = 2147483647;
 
 function hasCode(error: unknown, code: string): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === code;
@@ -62,11 +67,6 @@ export const auth = unencapsulated(async (app, settings: Settings) => {
     return app.jwt.sign({ sub: String(userId), nbf: now, exp: now + settings.tokenTtlSeconds });
   });
 
-  // A token may outlive its user (a data folder wiped while JWT_SECRET stays): such a token is refused too.
-  const userExists = preparedFor(app.db, 'user-exists', 1, (id) =>
-    app.db.selectFrom('users').select('id').where('id', '=', id),
-  );
-
   app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.headers.authorization) {
       return reply.code(401).send({ message: 'a token is required' });
@@ -77,10 +77,10 @@ export const auth = unencapsulated(async (app, settings: Settings) => {
     } catch {
       return reply.code(401).send({ message: 'the token is invalid or expired' });
     }
-    const userId = /^[1-9]\d{0,9}$/.test(sub) ? Number(sub) : 0;
-    if (userId === 0 || (await userExists(app.db, [userId])).length === 0) {
+    // Only this service signs tokens, but a malformed subject must never reach a query.
+    if (!/^[1-9]\d{0,9}$/.test(sub) || Number(sub) > maxId) {
       return reply.code(401).send({ message: 'the token is invalid or expired' });
     }
-    request.userId = userId;
+    request.userId = Number(sub);
   });
 });

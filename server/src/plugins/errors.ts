@@ -1,4 +1,5 @@
 import type { FastifyError } from 'fastify';
+import { isForeignKeyViolation } from '../db/errors.js';
 import { unencapsulated } from './unencapsulated.js';
 
 const apiPrefix = '/api/';
@@ -9,6 +10,8 @@ export const errors = unencapsulated(async (app) => {
     if (error.validation) {
       return reply.code(400).send({ message: error.message });
     }
+    // The token's user is gone (its data folder was replaced while the signing secret stayed).
+    if (isForeignKeyViolation(error)) return reply.code(401).send({ message: 'the token is invalid or expired' });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ message: error.message });

@@ -37,6 +37,13 @@ const recordColumns = [
   'updated_at as updatedAt',
 ] as const;
 
+// A list page reads only what its kind shows: every column read costs on every page.
+const pageColumns = {
+  [RecordKind.note]: ['id', 'text', 'created_at as createdAt', 'updated_at as updatedAt'],
+  [RecordKind.document]: ['id', 'text', 'filename', 'share_key as shareKey', 'created_at as createdAt', 'updated_at as updatedAt'],
+  [RecordKind.diary]: ['id', 'text', 'date', 'created_at as createdAt', 'updated_at as updatedAt'],
+} as const;
+
 /** At least 128 random bits, safe in a query string. */
 export function newShareKey(): string {
   return randomBytes(18).toString('base64url');
@@ -46,9 +53,10 @@ export function todayUtc(): string {
   return new Date().toISOString().slice(0, 10);
 }
 
-async function withTags(db: Kysely<Database>, rows: RecordRow[]): Promise<RecordView[]> {
+async function withTags(db: Kysely<Database>, kind: RecordKind, rows: RecordRow[]): Promise<RecordView[]> {
   const tags = await tagsOfRecords(
     db,
+    kind,
     rows.map((row) => row.id),
   );
   for (const row of rows) row.tags = tags.get(row.id) ?? [];
@@ -68,7 +76,7 @@ export async function listRecords(
   const query = preparedFor(db, `record-page:${kind}:${order}`, 4, (user, kindCode, limit, offset) =>
     db
       .selectFrom('records')
-      .select(recordColumns)
+      .select(pageColumns[kind])
       .where('user_id', '=', user)
       .where('kind', '=', kindCode as RecordKind)
       .orderBy(column, direction)
@@ -76,8 +84,9 @@ export async function listRecords(
       .limit(limit)
       .offset(offset),
   );
-  const rows: RecordRow[] = await query(db, [userId, kind, perPage, (page - 1) * perPage]);
-  return rows.length === 0 ? [] : withTags(db, rows);
+  // The response schema of the kind leaves out the columns that were not read.
+  const rows = (await query(db, [userId, kind, perPage, (page - 1) * perPage])) as RecordRow[];
+  return rows.length === 0 ? [] : withTags(db, kind, rows);
 }
 
 export async function getRecord(
@@ -93,7 +102,7 @@ export async function getRecord(
     .where('user_id', '=', userId)
     .where('kind', '=', kind)
     .executeTakeFirst();
-  return row && (await withTags(db, [row]))[0];
+  return row && (await withTags(db, kind, [row]))[0];
 }
 
 /** Creates a record and, when tags are given, its tag set, in one transaction. */
@@ -156,7 +165,7 @@ export async function updateRecord(
       .executeTakeFirst();
     if (!row) return undefined;
     if (tagIds) return { ...row, tags: await replaceRecordTags(trx, userId, id, kind, tagIds) };
-    return (await withTags(trx, [row]))[0];
+    return (await withTags(trx, kind, [row]))[0];
   });
 }
 

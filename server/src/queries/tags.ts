@@ -37,25 +37,34 @@ export async function removeTag(db: Kysely<Database>, userId: number, id: number
   return result.numDeletedRows > 0n;
 }
 
-/** The tags of each record, in tag id order; one query for the whole page. */
-export async function tagsOfRecords(db: Kysely<Database>, recordIds: readonly number[]): Promise<Map<number, TagView[]>> {
+const byId = (a: TagView, b: TagView) => a.id - b.id;
+
+/**
+ * The tags of each record, in tag id order; one query for the whole page. A record only ever
+ * holds tags of its own kind, so the kind is not read again, and the few tags of a record are
+ * sorted here rather than by the database.
+ */
+export async function tagsOfRecords(
+  db: Kysely<Database>,
+  kind: RecordKind,
+  recordIds: readonly number[],
+): Promise<Map<number, TagView[]>> {
   const byRecord = new Map<number, TagView[]>();
   if (recordIds.length === 0) return byRecord;
   const query = preparedFor(db, `tags-of-records:${recordIds.length}`, recordIds.length, (...ids) =>
     db
       .selectFrom('record_tags')
       .innerJoin('tags', 'tags.id', 'record_tags.tag_id')
-      .select(['record_tags.record_id as recordId', ...tagColumns])
-      .where('record_tags.record_id', 'in', ids)
-      .orderBy('record_tags.record_id')
-      .orderBy('tags.id'),
+      .select(['record_tags.record_id as recordId', 'tags.id as id', 'tags.tagname as tagname'])
+      .where('record_tags.record_id', 'in', ids),
   );
   for (const row of await query(db, recordIds)) {
-    const tag: TagView = { id: row.id, tagname: row.tagname, classify: row.classify };
+    const tag: TagView = { id: row.id, tagname: row.tagname, classify: kind };
     const tags = byRecord.get(row.recordId);
     if (tags) tags.push(tag);
     else byRecord.set(row.recordId, [tag]);
   }
+  for (const tags of byRecord.values()) if (tags.length > 1) tags.sort(byId);
   return byRecord;
 }
 

@@ -70,10 +70,12 @@ export async function setPasswordHash(db: Kysely<Database>, id: number, password
     .execute();
 }
 
-export async function setCellphone(db: Kysely<Database>, id: number, cellphone: string, confirmed: boolean): Promise<void> {
-  await db
+/** Gives false when there is no such user. */
+export async function setCellphone(db: Kysely<Database>, id: number, cellphone: string, confirmed: boolean): Promise<boolean> {
+  const result = await db
     .updateTable('users')
     .set({ cellphone, cellphone_verified: confirmed ? 1 : 0, updated_at: new Date().toISOString() })
     .where('id', '=', id)
-    .execute();
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
 }

@@ -95,7 +95,8 @@ describe('tokens', () => {
     ['nbf in the future', () => forgeToken({ sub: String(alice.id), nbf: now + 600, exp: now + 1200 }), 401],
     ['no exp', () => forgeToken({ sub: String(alice.id), nbf: now }), 401],
     ['a sub that is no number', () => forgeToken({ sub: 'alice', nbf: now, exp: now + 60 }), 401],
-    ['the sub of no user', () => forgeToken({ sub: '999999', nbf: now, exp: now + 60 }), 401],
+    ['a sub beyond any user id', () => forgeToken({ sub: '9999999999', nbf: now, exp: now + 60 }), 401],
+    ['a sub of zero', () => forgeToken({ sub: '0', nbf: now, exp: now + 60 }), 401],
     ['a valid token', () => forgeToken({ sub: String(alice.id), nbf: now, exp: now + 60 }), 200],
     ['the token of registration', () => alice.token, 200],
   ];
@@ -106,6 +107,22 @@ describe('tokens', () => {
     const response = await service.app.inject({ method: 'GET', url: '/api/v0/note/list', headers });
     expect(response.statusCode).toBe(status);
     if (status === 401) expect(response.json()).toHaveProperty('message');
+  });
+
+  it('of a user that no longer exists read nothing and write nothing', async () => {
+    const ghost = forgeToken({ sub: '999999', nbf: now, exp: now + 60 });
+    const list = await call(service.app, 'GET', 'note/list', { token: ghost });
+    expect(list.json()).toEqual([]);
+    for (const [method, path, body] of [
+      ['POST', 'note', { text: 'x' }],
+      ['POST', 'document', { text: 'x' }],
+      ['POST', 'tag', { classify: 3, tagname: 'x' }],
+      ['PUT', 'user/999999', { nickname: 'x' }],
+      ['POST', 'user/cellphone', { cellphone: '123456', captcha: '1' }],
+      ['POST', 'user/changepwd', { oldpassword: 'x', newpassword: 'y' }],
+    ] as const) {
+      expect((await call(service.app, method, path, { token: ghost, body })).statusCode).toBe(401);
+    }
   });
 
   it('issues HS256 tokens with sub, nbf and an exp that follows the TOKEN_TTL setting', () => {

@@ -107,7 +107,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRouteOptions> = async (ap
       const { cellphone, captcha } = request.body;
       const check = await options.checkCellphone(cellphone, captcha);
       if (check === 'refused') return reply.code(400).send({ message: 'wrong captcha' });
-      await setCellphone(app.db, request.userId, cellphone, check === 'confirmed');
+      if (!(await setCellphone(app.db, request.userId, cellphone, check === 'confirmed'))) return reply.code(401).send(sessionGone);
       return { ok: true };
     },
   );

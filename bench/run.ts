@@ -1,0 +1,88 @@
+// npm run bench: how fast page 1 of the note list comes compared with the service's ceiling, and
+// whether it stays as fast with 100,000 notes as with 1,000. Stops by itself.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { latency, load, type Load } from './measure.js';
+import { seed } from './seed.js';
+import { startService, type RunningService } from './service.js';
+
+const seconds = 10;
+const big = { username: 'bench_100k', password: 'bench password', notes: 100_000 };
+const small = { username: 'bench_1k', password: 'bench password', notes: 1_000 };
+const listPath = '/api/v0/note/list?x-per-page=50&x-page=1&x-order=updatedAt-desc';
+const logLevel = process.env.BENCH_LOG_LEVEL ?? 'warn';
+
+// Nothing may keep the benchmark from ending.
+const deadline = setTimeout(() => {
+  console.error('bench: gave up after 10 minutes');
+  process.exit(1);
+}, 10 * 60_000);
+deadline.unref();
+
+async function login(service: RunningService, user: { username: string; password: string }): Promise<string> {
+  const response = await fetch(`${service.url}/api/v0/user/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: user.username, password: user.password }),
+  });
+  if (!response.ok) throw new Error(`login ${user.username}: ${response.status}`);
+  return ((await response.json()) as { token: string }).token;
+}
+
+const rate = (value: number) => `${Math.round(value).toLocaleString('en-US')} req/s`;
+const ms = (value: number) => `${value.toFixed(3)} ms`;
+
+function checked(name: string, result: Load): Load {
+  if (result.failures > 0) throw new Error(`${name}: ${result.failures} requests failed`);
+  return result;
+}
+
+async function main(): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'lumivane-bench-'));
+  let service: RunningService | undefined;
+  try {
+    const seeding = Date.now();
+    await seed(dataDir, [big, small]);
+    console.log(`seeded ${big.notes.toLocaleString('en-US')} + ${small.notes.toLocaleString('en-US')} notes (a third tagged) in ${((Date.now() - seeding) / 1000).toFixed(1)} s`);
+
+    service = await startService({ DATA_DIR: dataDir, LOG_LEVEL: logLevel, JWT_SECRET: '' });
+    console.log(`service: ${service.how}, SQLite, LOG_LEVEL=${logLevel}, at ${service.url}`);
+    const bigToken = await login(service, big);
+    const smallToken = await login(service, small);
+
+    const page = (await (await fetch(`${service.url}${listPath}`, { headers: { authorization: `Bearer ${bigToken}` } })).text());
+    console.log(`page 1: ${JSON.parse(page).length} notes, ${page.length.toLocaleString('en-US')} bytes`);
+
+    await load(`${service.url}${listPath}`, bigToken, 2);
+    const list = checked('list', await load(`${service.url}${listPath}`, bigToken, seconds));
+    const health = checked('health', await load(`${service.url}/api/v0/health`, undefined, seconds));
+    const smallList = checked('list 1k', await load(`${service.url}${listPath}`, smallToken, seconds));
+
+    const one = await latency(`${service.url}${listPath}`, smallToken, 3000);
+    const hundred = await latency(`${service.url}${listPath}`, bigToken, 3000);
+
+    console.log('');
+    console.log(`autocannon: 64 connections, 4 workers, ${seconds} s each`);
+    console.log(`GET note/list page 1 (100,000 notes)  ${rate(list.rate)}  p99 ${list.p99} ms`);
+    console.log(`GET note/list page 1 (1,000 notes)    ${rate(smallList.rate)}  p99 ${smallList.p99} ms`);
+    console.log(`GET health                            ${rate(health.rate)}  p99 ${health.p99} ms`);
+    console.log(`ratio list/health ${(list.rate / health.rate).toFixed(2)}`);
+    console.log('');
+    console.log('page-1 latency, one request at a time (median / mean of 3,000):');
+    console.log(`  1,000 notes    ${ms(one.median)} / ${ms(one.mean)}`);
+    console.log(`  100,000 notes  ${ms(hundred.median)} / ${ms(hundred.mean)}`);
+    console.log(`latency 100k/1k ${(hundred.median / one.median).toFixed(2)}`);
+  } finally {
+    await service?.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

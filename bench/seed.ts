@@ -1,0 +1,58 @@
+// Fills a fresh data folder straight through the database layer: users, tags and notes in one transaction.
+import { openDatabase } from '../server/src/db/connect.js';
+import { RecordKind } from '../server/src/db/schema.js';
+import { hashPassword } from '../server/src/passwords.js';
+import { createUser } from '../server/src/queries/users.js';
+
+export interface SeededUser {
+  username: string;
+  password: string;
+  notes: number;
+}
+
+const batchSize = 1000;
+const tagNames = ['工作', '生活', '读书', '旅行', '想法'];
+
+function noteText(index: number): string {
+  return `便签 ${index}\n今天记下的一件小事：整理书桌、回复邮件、买菜做饭，晚上读了一章书。Note number ${index} keeps a short line of plain text.`;
+}
+
+/** Seeds each user with their notes; a third of the notes carry one or two tags. */
+export async function seed(dataDir: string, users: SeededUser[]): Promise<void> {
+  const { db, close } = await openDatabase({ dataDir, databaseUrl: '' });
+  try {
+    for (const user of users) {
+      const row = await createUser(db, user.username, await hashPassword(user.password));
+      if (!row) throw new Error(`${user.username} exists already in ${dataDir}`);
+      await db.transaction().execute(async (trx) => {
+        const now = new Date().toISOString();
+        const tags = await trx
+          .insertInto('tags')
+          .values(tagNames.map((tagname) => ({ user_id: row.id, classify: RecordKind.note, tagname, created_at: now })))
+          .returning('id')
+          .execute();
+        // Times one second apart, oldest first, so that the newest note has the highest id.
+        const start = Date.now() - user.notes * 1000;
+        for (let first = 0; first < user.notes; first += batchSize) {
+          const count = Math.min(batchSize, user.notes - first);
+          const values = Array.from({ length: count }, (_, offset) => {
+            const index = first + offset;
+            const at = new Date(start + index * 1000).toISOString();
+            return { user_id: row.id, kind: RecordKind.note, text: noteText(index), date: null, share_key: null, created_at: at, updated_at: at };
+          });
+          const notes = await trx.insertInto('records').values(values).returning('id').execute();
+          const assignments = notes.flatMap((note, offset) => {
+            const index = first + offset;
+            if (index % 3 !== 0) return [];
+            const tagged = [{ record_id: note.id, tag_id: tags[index % tags.length].id }];
+            if (index % 6 === 0) tagged.push({ record_id: note.id, tag_id: tags[(index + 1) % tags.length].id });
+            return tagged;
+          });
+          if (assignments.length > 0) await trx.insertInto('record_tags').values(assignments).execute();
+        }
+      });
+    }
+  } finally {
+    await close();
+  }
+}
