@@ -19,6 +19,7 @@ const projects: TestProjectInlineConfiguration[] = [
       environment: 'happy-dom',
       // Vant's modules import their own CSS, which only a bundler can load.
       server: { deps: { inline: ['vant'] } },
+      setupFiles: ['client/vitest.setup.ts'],
     },
   },
   {

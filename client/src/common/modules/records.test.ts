@@ -28,7 +28,7 @@ interface Kind {
   extra: Record<string, string>;
   list: (store: Store) => NoteRecord[];
   page: (store: Store) => number;
-  load: (store: Store) => Promise<NoteRecord[]>;
+  load: (store: Store) => Promise<NoteRecord[] | undefined>;
   save: (store: Store, draft: Draft) => Promise<Partial<NoteRecord> | undefined>;
   remove: (store: Store, id: Id) => Promise<void>;
   add: (store: Store, record: Partial<NoteRecord>) => void;
@@ -149,9 +149,9 @@ describe.each(kinds)('$name paging', (kind) => {
     ['no answer', offline],
     ['a refusal', status(500, { message: 'down' })],
     ['an empty body', ok('')],
-  ] as [string, Reply][])('changes nothing after %s and gives an empty page', async (_case, reply) => {
+  ] as [string, Reply][])('changes nothing after %s and gives no page, so that the same page can be asked for again', async (_case, reply) => {
     fakeService({ [`GET ${kind.endpoint}/list`]: reply });
-    await expect(kind.load(store)).resolves.toEqual([]);
+    await expect(kind.load(store)).resolves.toBeUndefined();
     expect(kind.page(store)).toBe(1);
     expect(kind.list(store)).toEqual([]);
   });

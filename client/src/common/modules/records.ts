@@ -22,7 +22,7 @@ export type RecordModuleShape<N extends RecordNames, R extends NoteRecord, D ext
     Record<N['remove'], (record: { id?: Id }) => void>;
   // save resolves to the record as held (with `id`), to undefined when an update failed (the held record
   // stays as it was), or to a record holding only the given tags, without `id`, when a creation failed.
-  actions: Record<N['load'], (ignored?: unknown) => Promise<R[]>> &
+  actions: Record<N['load'], (ignored?: unknown) => Promise<R[] | undefined>> &
     Record<N['save'], (draft: D) => Promise<Partial<R> | undefined>> &
     Record<N['remove'], (id: Id) => Promise<void>>;
 };
@@ -80,10 +80,11 @@ export function defineRecordModule<N extends RecordNames, R extends NoteRecord, 
     if (index >= 0) list.splice(index, 1);
   };
 
-  const load = async (context: Context): Promise<R[]> => {
+  const load = async (context: Context): Promise<R[] | undefined> => {
     const page = { ...context.state.pagination };
     const answer = await context.dispatch('curl', { url: `${endpoint}/list`, method: 'GET', data: { ...page } });
-    if (!Array.isArray(answer)) return [];
+    // Nothing, not an empty page, so that the list screen lets a later scroll ask for the same page again.
+    if (!Array.isArray(answer)) return undefined;
     // Only a page with records moves on; an empty one is asked for again next time.
     if (answer.length > 0) {
       commitByName(context, 'setPagination', { ...page, 'x-page': page['x-page'] + 1 });
