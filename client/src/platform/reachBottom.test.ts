@@ -14,6 +14,7 @@ describe('reaching the bottom of a scroll area', () => {
     ['fires once per arrival, not on every scroll event there', [['scroll', 1160], ['scroll', 1180], ['scroll', 1200]], 1],
     ['fires again after leaving and coming back', [['scroll', 1200], ['scroll', 600], ['scroll', 1200]], 2],
     ['fires again at the end of the list that a loaded page made longer', [['scroll', 1200], ['scroll', 1210, 4000], ['scroll', 3200, 4000]], 2],
+    ['fires again when one jump lands on the end of a list that grew', [['scroll', 1200], ['scroll', 3200, 4000]], 2],
     ['fires for a push against a list too short to scroll', [['gesture', short], ['push']], 1],
     ['fires once per push gesture, however long it goes on', [['gesture', short], ['push'], ['push'], ['gesture', short], ['push']], 2],
     ['ignores a push that began away from the end', [['gesture', at(300)], ['push']], 0],

@@ -17,13 +17,16 @@ function atEnd(m: ScrollMetrics): boolean {
  */
 export function createReachBottom(arrive: () => void) {
   let arrived = false;
+  let arrivedAtHeight = 0;
   let gestureFromEnd = false;
   let gestureFired = false;
 
   return {
     scrolled(m: ScrollMetrics): void {
       const now = atEnd(m);
-      if (now && !arrived) {
+      // A list that grew since the last arrival has a new end, even when one jump lands right on it.
+      if (now && (!arrived || m.scrollHeight !== arrivedAtHeight)) {
+        arrivedAtHeight = m.scrollHeight;
         arrive();
         // The same gesture may keep pushing; that is still this arrival.
         gestureFired = true;
