@@ -143,8 +143,11 @@ describeInBrowser('the settings screens', () => {
     await toast(page, '绑定成功').waitFor();
     await top(page).getByText('更换手机号').waitFor();
     expect(await top(page).getByPlaceholder('手机号').count()).toBe(0);
+    expect(await top(page).locator('.bound-view').innerText()).toContain('当前账号已绑定手机号: 13800138000');
     await settle(page);
     await screenshot(page, 'user-cellphone-bound');
+    await tapBack(page, 'pages/user/safe');
+    expect(await row(page, '手机号').locator('.van-cell__value').textContent()).toBe('13800138000');
 
     const login = await api(service, undefined, 'POST', 'user/login', { username: account.username, password: account.password });
     expect((login.body as { cellphone: string }).cellphone).toBe('13800138000');

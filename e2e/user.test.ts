@@ -205,16 +205,21 @@ describeInBrowser('the profile screens', () => {
     await openRow(page, '二维码名片', 'pages/user/qrcard');
     const image = top(page).locator('.qr-card__image');
     await expect.poll(() => image.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
+    await settle(page);
+    expect(await image.evaluate((element) => [getComputedStyle(element).width, getComputedStyle(element).height])).toEqual([
+      '292.5px',
+      '292.5px',
+    ]);
+    // The drawn box, measured in the page's sub-pixel units.
     const box = await image.boundingBox();
-    expect(box?.width).toBe(292.5);
-    expect(box?.height).toBe(292.5);
+    expect(box?.width).toBeCloseTo(292.5, 2);
+    expect(box?.height).toBeCloseTo(292.5, 2);
     expect(await top(page).locator('.qr-card__name').textContent()).toBe(account.username);
 
     const source = String(await image.getAttribute('src'));
     const png = PNG.sync.read(Buffer.from(source.slice(source.indexOf(',') + 1), 'base64'));
     const code = jsQR.default(new Uint8ClampedArray(png.data), png.width, png.height);
     expect(code?.data).toBe(`${service.url}/user/${String(account.user.id)}`);
-    await settle(page);
     await screenshot(page, 'user-qrcard');
     await page.context().close();
   });

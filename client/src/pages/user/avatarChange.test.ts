@@ -66,12 +66,14 @@ describe('the avatar change', () => {
     expect(order(hideLoading)[0]).toBeLessThan(order(showToast)[0]);
   });
 
-  it('shows the success toast even when the service refuses the save, keeping the old avatar', async () => {
+  it('says "更换头像失败" when the service refuses to save the uploaded address, keeping the old avatar', async () => {
     vi.mocked(uploadFile).mockResolvedValue({ status: 200, body: NEW_AVATAR });
     fakeService({ 'PUT user/7': status(400, { message: 'bad portrait' }) });
     await changeAvatar(store);
     expect(store.getters['user/info'].portrait).toBe(OLD_AVATAR);
-    expect(showToast).toHaveBeenCalledWith(AVATAR_CHANGED, { duration: 1000 });
+    expect(showToast).toHaveBeenCalledWith(AVATAR_FAILED);
+    expect(showToast).not.toHaveBeenCalledWith(AVATAR_CHANGED, expect.anything());
+    expect(order(hideLoading)[0]).toBeLessThan(order(showToast)[0]);
   });
 
   it.each([201, 204, 400, 401, 413, 500])('counts status %i as a failure: "更换头像失败", nothing saved', async (code) => {

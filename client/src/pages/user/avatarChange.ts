@@ -18,7 +18,7 @@ async function pickPicture(): Promise<Blob | undefined> {
 
 /**
  * Picks a picture and uploads it straight to the service (not through `curl`: no JSON type, no failure
- * record). Only status 200 counts; its body, unchanged, is the new avatar's address.
+ * record). Only status 200 counts; its body, unchanged, is the new avatar's address, which is then saved.
  */
 export async function changeAvatar(store: Store): Promise<void> {
   showLoading();
@@ -43,8 +43,9 @@ export async function changeAvatar(store: Store): Promise<void> {
     showToast(AVATAR_FAILED);
     return;
   }
-  // Whatever the save's outcome, the toast follows it: a refused save keeps the old avatar.
-  await store.dispatch('user/save', { portrait: answer.body });
+  const saved = await store.dispatch('user/save', { portrait: answer.body });
   hideLoading();
-  showToast(AVATAR_CHANGED, { duration: 1000 });
+  // A refused save keeps the old avatar, so it must not be reported as a change.
+  if (saved === undefined) showToast(AVATAR_FAILED);
+  else showToast(AVATAR_CHANGED, { duration: 1000 });
 }

@@ -93,16 +93,28 @@ describe('the cellphone binding screen', () => {
     ]);
   });
 
-  it('shows the bound view after a bind, still with the number the user record held, and keeps the typed text', async () => {
+  it('shows the bound view with the number just bound after a bind, and keeps the typed text', async () => {
     const wrapper = await open({});
     await fill(wrapper, '13800138000', '1234');
     await tapBind(wrapper);
     expect(showToast).toHaveBeenCalledWith('绑定成功', { icon: 'none' });
-    expect(boundText(wrapper)).toBe('当前账号已绑定手机号: 更换手机号');
-    expect(store.getters['user/info'].cellphone).toBeUndefined();
+    expect(boundText(wrapper)).toBe('当前账号已绑定手机号: 13800138000 更换手机号');
+    expect(store.getters['user/info']).toEqual({ id: 7, username: 'mira', cellphone: '13800138000' });
 
     await wrapper.find('.bound-view__change').trigger('click');
     expect(wrapper.findAll('input').map((input) => (input.element as HTMLInputElement).value)).toEqual(['13800138000', '1234']);
+  });
+
+  it('replaces a bound number, and a new opening starts in the bound view with it', async () => {
+    const wrapper = await open({ cellphone: '13800138000' });
+    await wrapper.find('.bound-view__change').trigger('click');
+    await fill(wrapper, '13900139000', '1234');
+    await tapBind(wrapper);
+    expect(boundText(wrapper)).toBe('当前账号已绑定手机号: 13900139000 更换手机号');
+    wrapper.unmount();
+    const again = await mountScreen(Cellphone, store);
+    expect(hasForm(again)).toBe(false);
+    expect(boundText(again)).toBe('当前账号已绑定手机号: 13900139000 更换手机号');
   });
 
   it.each<[string, Reply]>([
@@ -115,6 +127,7 @@ describe('the cellphone binding screen', () => {
     await tapBind(wrapper);
     expect(showToast).toHaveBeenCalledWith('绑定失败', { icon: 'none' });
     expect(hasForm(wrapper)).toBe(true);
+    expect(store.getters['user/info'].cellphone).toBe('');
     expect((wrapper.find('input').element as HTMLInputElement).value).toBe('13800138000');
   });
 });
