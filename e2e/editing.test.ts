@@ -191,6 +191,33 @@ describeInBrowser('editing notes and their tags', () => {
     expect((await records(service, token, 'note')).map((note) => note.text)).toEqual(['written offline']);
   });
 
+  it('deletes a tag for good by a long press on the tag screen, and only selects it on a tap', async () => {
+    const { page, token } = await signedIn();
+    await api(service, token, 'POST', 'tag', { classify: 3, tagname: 'stale' });
+    await api(service, token, 'POST', 'tag', { classify: 3, tagname: 'fresh' });
+    await top(page).locator('.van-nav-bar__right').click();
+    await screenShown(page, 'pages/note/upsert');
+    await top(page).locator('[data-test="tag-row"]').click();
+    await screenShown(page, 'pages/tag/edit');
+    const offered = top(page).locator('[data-test="offered-tags"]');
+    await expect.poll(() => chipTexts(offered)).toEqual(['stale', 'fresh']);
+
+    const box = await offered.locator('.tag-chip', { hasText: 'stale' }).boundingBox();
+    if (!box) throw new Error('the chip is not on screen');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+    await expect.poll(() => chipTexts(offered)).toEqual(['fresh']);
+    expect(await chipTexts(top(page).locator('[data-test="selected-tags"]'))).toEqual([]);
+    const left = await api(service, token, 'GET', 'tag');
+    expect((left.body as Array<{ tagname: string }>).map((tag) => tag.tagname)).toEqual(['fresh']);
+
+    await offered.locator('.tag-chip', { hasText: 'fresh' }).click();
+    await expect.poll(() => chipTexts(top(page).locator('[data-test="selected-tags"]'))).toEqual(['fresh']);
+    expect(((await api(service, token, 'GET', 'tag')).body as unknown[]).length).toBe(1);
+  });
+
   it('shares the note text through the system share sheet, then saves and goes back', async () => {
     const { page, token } = await signedIn();
     await create(service, token, 'note', { text: 'to share' });
