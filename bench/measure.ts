@@ -34,16 +34,32 @@ function once(agent: Agent, url: URL, token: string): Promise<number> {
   });
 }
 
-/** Median and mean time of one request, in ms, over `count` requests sent one after the other. */
-export async function latency(url: string, token: string, count: number): Promise<{ median: number; mean: number }> {
+export interface Latency {
+  median: number;
+  mean: number;
+}
+
+function summary(times: number[]): Latency {
+  const sorted = [...times].sort((a, b) => a - b);
+  return { median: sorted[Math.floor(sorted.length / 2)], mean: times.reduce((sum, time) => sum + time, 0) / times.length };
+}
+
+/**
+ * Time of one request, in ms, to each of the targets, sent one after the other. The targets take
+ * turns in short rounds, so that a change in the machine's load falls on all of them alike.
+ */
+export async function latencies(targets: { url: string; token: string }[], rounds: number, perRound: number): Promise<Latency[]> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const target = new URL(url);
   try {
-    for (let i = 0; i < 200; i++) await once(agent, target, token);
-    const times: number[] = [];
-    for (let i = 0; i < count; i++) times.push(await once(agent, target, token));
-    times.sort((a, b) => a - b);
-    return { median: times[Math.floor(count / 2)], mean: times.reduce((sum, time) => sum + time, 0) / count };
+    const times: number[][] = targets.map(() => []);
+    for (const target of targets) for (let i = 0; i < 200; i++) await once(agent, new URL(target.url), target.token);
+    for (let round = 0; round < rounds; round++) {
+      for (const [index, target] of targets.entries()) {
+        const url = new URL(target.url);
+        for (let i = 0; i < perRound; i++) times[index].push(await once(agent, url, target.token));
+      }
+    }
+    return times.map(summary);
   } finally {
     agent.destroy();
   }

@@ -3,7 +3,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { latency, load, type Load } from './measure.js';
+import { latencies, load, type Load } from './measure.js';
 import { seed } from './seed.js';
 import { startService, type RunningService } from './service.js';
 
@@ -59,8 +59,14 @@ async function main(): Promise<void> {
     const health = checked('health', await load(`${service.url}/api/v0/health`, undefined, seconds));
     const smallList = checked('list 1k', await load(`${service.url}${listPath}`, smallToken, seconds));
 
-    const one = await latency(`${service.url}${listPath}`, smallToken, 3000);
-    const hundred = await latency(`${service.url}${listPath}`, bigToken, 3000);
+    const [one, hundred] = await latencies(
+      [
+        { url: `${service.url}${listPath}`, token: smallToken },
+        { url: `${service.url}${listPath}`, token: bigToken },
+      ],
+      20,
+      150,
+    );
 
     console.log('');
     console.log(`autocannon: 64 connections, 4 workers, ${seconds} s each`);
@@ -69,7 +75,7 @@ async function main(): Promise<void> {
     console.log(`GET health                            ${rate(health.rate)}  p99 ${health.p99} ms`);
     console.log(`ratio list/health ${(list.rate / health.rate).toFixed(2)}`);
     console.log('');
-    console.log('page-1 latency, one request at a time (median / mean of 3,000):');
+    console.log('page-1 latency, one request at a time, the two users taking turns (median / mean of 3,000 each):');
     console.log(`  1,000 notes    ${ms(one.median)} / ${ms(one.mean)}`);
     console.log(`  100,000 notes  ${ms(hundred.median)} / ${ms(hundred.mean)}`);
     console.log(`latency 100k/1k ${(hundred.median / one.median).toFixed(2)}`);

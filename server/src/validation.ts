@@ -8,8 +8,9 @@ interface ObjectSchema {
 const decimalInteger = /^-?(0|[1-9]\d*)$/;
 
 /**
- * Params and query strings arrive as text. TypeBox's own conversion reads "1.5", "0x10" and "true"
- * as whole numbers; here only plain decimal digits become one, anything else fails the check.
+ * Params and query strings arrive as text, and ours only hold whole numbers and texts.
+ * TypeBox's own conversion reads "1.5", "0x10" and "true" as whole numbers, and costs more than
+ * the page query; here only plain decimal digits become a number, anything else fails the check.
  */
 function withStrictIntegers(schema: ObjectSchema, value: unknown): unknown {
   if (typeof value !== 'object' || value === null || !schema.properties) return value;
@@ -25,7 +26,8 @@ function withStrictIntegers(schema: ObjectSchema, value: unknown): unknown {
 
 /** Bodies are checked as they are, without coercion; params and query strings as described above. */
 export const validatorCompiler: FastifySchemaCompiler<unknown> = (route) => {
-  const check = TypeBoxValidatorCompiler(route as Parameters<typeof TypeBoxValidatorCompiler>[0]);
+  // Compiled as for a body, the check converts nothing itself.
+  const check = TypeBoxValidatorCompiler({ ...route, httpPart: 'body' } as Parameters<typeof TypeBoxValidatorCompiler>[0]);
   if (route.httpPart === 'body') return check;
   return (value: unknown) => check(withStrictIntegers(route.schema as ObjectSchema, value));
 };

@@ -32,6 +32,7 @@ declare module '@fastify/jwt' {
 export const secretFileName = 'jwt-secret';
 // User ids are PostgreSQL integers.
 const maxId = 2147483647;
+const bearer = 'Bearer ';
 
 function hasCode(error: unknown, code: string): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === code;
@@ -57,7 +58,9 @@ export const auth = unencapsulated(async (app, settings: Settings) => {
   await app.register(fastifyJwt, {
     secret,
     sign: { algorithm: 'HS256' },
-    verify: { algorithms: ['HS256'], requiredClaims: ['sub', 'nbf', 'exp'] },
+    // The verifier keeps recently checked tokens (fast-jwt honours their nbf and exp on every hit):
+    // an app sends the same token with every request.
+    verify: { algorithms: ['HS256'], requiredClaims: ['sub', 'nbf', 'exp'], cache: 10_000 },
   });
 
   app.decorateRequest('userId', 0);
@@ -67,19 +70,23 @@ export const auth = unencapsulated(async (app, settings: Settings) => {
     return app.jwt.sign({ sub: String(userId), nbf: now, exp: now + settings.tokenTtlSeconds });
   });
 
+  const refuse = (reply: FastifyReply, message: string) => reply.code(401).send({ message });
+
+  // app.jwt.verify runs the verifier made once at registration; request.jwtVerify() would decode
+  // the token a second time and merge its options anew on every request.
   app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!request.headers.authorization) {
-      return reply.code(401).send({ message: 'a token is required' });
-    }
-    let sub: string;
+    const header = request.headers.authorization;
+    const token = header?.startsWith(bearer) ? header.slice(bearer.length).trim() : '';
+    if (!token) return refuse(reply, 'a token is required');
+    let sub: unknown;
     try {
-      sub = (await request.jwtVerify<{ sub: string }>()).sub;
+      sub = app.jwt.verify<{ sub: unknown }>(token).sub;
     } catch {
-      return reply.code(401).send({ message: 'the token is invalid or expired' });
+      return refuse(reply, 'the token is invalid or expired');
     }
     // Only this service signs tokens, but a malformed subject must never reach a query.
-    if (!/^[1-9]\d{0,9}$/.test(sub) || Number(sub) > maxId) {
-      return reply.code(401).send({ message: 'the token is invalid or expired' });
+    if (typeof sub !== 'string' || !/^[1-9]\d{0,9}$/.test(sub) || Number(sub) > maxId) {
+      return refuse(reply, 'the token is invalid or expired');
     }
     request.userId = Number(sub);
   });
