@@ -29,7 +29,9 @@ const projects: TestProjectInlineConfiguration[] = [
       environment: 'node',
       testTimeout: 60_000,
       hookTimeout: 120_000,
+      // Each browser test file runs a service and a Chromium of its own; run them after the rest, a few at a time.
       maxWorkers: 4,
+      sequence: { groupOrder: 1 },
     },
   },
 ];
