@@ -1,0 +1,49 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestApp, type TestService } from './test/testApp.js';
+
+let service: TestService | undefined;
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+});
+
+const preflight = (origin: string) =>
+  service!.app.inject({
+    method: 'OPTIONS',
+    url: '/api/v0/note/list',
+    headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+  });
+
+describe('cross-origin requests', () => {
+  it('are not allowed by default', async () => {
+    service = await startTestApp();
+    const response = await service.app.inject({ url: '/api/v0/health', headers: { origin: 'https://elsewhere.example' } });
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each([
+    ['a listed origin', 'https://shell.example', 'https://shell.example'],
+    ['another origin', 'https://evil.example', undefined],
+  ])('with CORS_ORIGINS set, %s gets %s', async (_case, origin, allowed) => {
+    service = await startTestApp({ CORS_ORIGINS: 'https://shell.example,http://localhost:5173' });
+    const response = await preflight(origin);
+    expect(response.headers['access-control-allow-origin']).toBe(allowed);
+    if (allowed) expect(String(response.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+  });
+});
+
+describe('errors', () => {
+  it('keep internals out of the answer', async () => {
+    service = await startTestApp();
+    await service.app.db.destroy();
+    const response = await service.app.inject({
+      method: 'POST',
+      url: '/api/v0/user/login',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ username: 'someone', password: 'x' }),
+    });
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({ message: 'internal error' });
+    expect(service.logs.join('\n')).toContain('request failed');
+  });
+});
