@@ -25,7 +25,24 @@ export interface TestService {
 
 interface TestDatabase {
   url: string;
+  /** Runs work that reads or changes the catalogue of schemas, one test file at a time. */
+  locked<T>(work: () => Promise<T>): Promise<T>;
   drop(): Promise<void>;
+}
+
+// Kysely's migrator reads the catalogue of every schema in the database, and that read fails when another
+// test file drops its schema meanwhile; migrations and drops therefore take turns under one advisory lock.
+const schemaLock = 7_311_223;
+
+async function underSchemaLock<T>(base: string, work: () => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: base });
+  await client.connect();
+  try {
+    await client.query('select pg_advisory_lock($1)', [schemaLock]);
+    return await work();
+  } finally {
+    await client.end();
+  }
 }
 
 async function postgresSchema(): Promise<TestDatabase> {
@@ -43,15 +60,17 @@ async function postgresSchema(): Promise<TestDatabase> {
   url.searchParams.set('options', `-c search_path=${schema}`);
   return {
     url: url.toString(),
-    async drop() {
-      const client = new pg.Client({ connectionString: base });
-      await client.connect();
-      try {
-        await client.query(`drop schema if exists ${schema} cascade`);
-      } finally {
-        await client.end();
-      }
-    },
+    locked: (work) => underSchemaLock(base, work),
+    drop: () =>
+      underSchemaLock(base, async () => {
+        const client = new pg.Client({ connectionString: base });
+        await client.connect();
+        try {
+          await client.query(`drop schema if exists ${schema} cascade`);
+        } finally {
+          await client.end();
+        }
+      }),
   };
 }
 
@@ -77,9 +96,21 @@ export async function startTestApp(env: Record<string, string> = {}, options: Ap
     ...env,
   });
   const logs: string[] = [];
-  const build = () => buildApp(settings, { logStream: lineCollector(logs), ...options });
+  const buildNow = () => buildApp(settings, { logStream: lineCollector(logs), ...options });
+  const build = () => (database ? database.locked(buildNow) : buildNow());
+  const remove = async () => {
+    await database?.drop();
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  let app: FastifyInstance;
+  try {
+    app = await build();
+  } catch (error) {
+    await remove();
+    throw error;
+  }
   const service: TestService = {
-    app: await build(),
+    app,
     settings,
     logs,
     async reopen() {
@@ -88,9 +119,11 @@ export async function startTestApp(env: Record<string, string> = {}, options: Ap
       return service.app;
     },
     async close() {
-      await service.app.close();
-      await database?.drop();
-      await rm(dataDir, { recursive: true, force: true });
+      try {
+        await service.app.close();
+      } finally {
+        await remove();
+      }
     },
   };
   return service;
