@@ -25,20 +25,21 @@ export interface TestService {
 
 interface TestDatabase {
   url: string;
-  /** Runs work that reads or changes the catalogue of schemas, one test file at a time. */
+  /** Runs work that reads the catalogue of schemas while no schema is being dropped. */
   locked<T>(work: () => Promise<T>): Promise<T>;
   drop(): Promise<void>;
 }
 
 // Kysely's migrator reads the catalogue of every schema in the database, and that read fails when another
-// test file drops its schema meanwhile; migrations and drops therefore take turns under one advisory lock.
+// test file drops its schema meanwhile. Builds share one advisory lock, so that they still run side by side;
+// a drop takes it alone, between builds.
 const schemaLock = 7_311_223;
 
-async function underSchemaLock<T>(base: string, work: () => Promise<T>): Promise<T> {
+async function underSchemaLock<T>(base: string, mode: 'shared' | 'alone', work: () => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: base });
   await client.connect();
   try {
-    await client.query('select pg_advisory_lock($1)', [schemaLock]);
+    await client.query(mode === 'shared' ? 'select pg_advisory_lock_shared($1)' : 'select pg_advisory_lock($1)', [schemaLock]);
     return await work();
   } finally {
     await client.end();
@@ -60,9 +61,9 @@ async function postgresSchema(): Promise<TestDatabase> {
   url.searchParams.set('options', `-c search_path=${schema}`);
   return {
     url: url.toString(),
-    locked: (work) => underSchemaLock(base, work),
+    locked: (work) => underSchemaLock(base, 'shared', work),
     drop: () =>
-      underSchemaLock(base, async () => {
+      underSchemaLock(base, 'alone', async () => {
         const client = new pg.Client({ connectionString: base });
         await client.connect();
         try {
