@@ -1,16 +1,13 @@
 /// <reference lib="dom" />
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   api,
   describeInBrowser,
-  launchBrowser,
   newPhonePage,
   registerUser,
-  removeService,
+  serviceAndBrowser,
   signInThroughForm,
-  startService,
-  type Service,
 } from './harness.js';
 import {
   ageRecords,
@@ -27,26 +24,15 @@ import {
 } from './editingJourneys.js';
 
 describeInBrowser('editing notes and their tags', () => {
-  let service: Service;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    if (service) await removeService(service);
-  });
+  const live = serviceAndBrowser();
 
   async function signedIn(): Promise<{ page: Page; token: string }> {
-    const { token, username, password } = await registerUser(service);
+    const { token, username, password } = await registerUser(live.service);
     return { token, page: await signedInAs(username, password) };
   }
 
   async function signedInAs(username: string, password: string): Promise<Page> {
-    const page = await newPhonePage(browser, service);
+    const page = await newPhonePage(live.browser, live.service);
     await signInThroughForm(page, username, password);
     return page;
   }
@@ -55,13 +41,13 @@ describeInBrowser('editing notes and their tags', () => {
   const editorText = (page: Page) => top(page).locator('textarea');
 
   it('takes one edit from the list through the tag screen and back, and keeps it after a reload', async () => {
-    const { token, username, password } = await registerUser(service);
-    await create(service, token, 'note', { text: 'oldest' });
-    await create(service, token, 'note', { text: 'middle\nsecond line' });
-    await create(service, token, 'note', { text: 'newest' });
-    await api(service, token, 'POST', 'tag', { classify: 3, tagname: 'work' });
-    await api(service, token, 'POST', 'tag', { classify: 5, tagname: 'home' });
-    ageRecords(service, 3);
+    const { token, username, password } = await registerUser(live.service);
+    await create(live.service, token, 'note', { text: 'oldest' });
+    await create(live.service, token, 'note', { text: 'middle\nsecond line' });
+    await create(live.service, token, 'note', { text: 'newest' });
+    await api(live.service, token, 'POST', 'tag', { classify: 3, tagname: 'work' });
+    await api(live.service, token, 'POST', 'tag', { classify: 5, tagname: 'home' });
+    ageRecords(live.service, 3);
     const page = await signedInAs(username, password);
     await expect.poll(() => titles(page)).toEqual(['newest', 'middle', 'oldest']);
     expect(await rows(page).locator('.record-row__time').allInnerTexts()).toEqual(['3 天前', '3 天前', '3 天前']);
@@ -101,13 +87,13 @@ describeInBrowser('editing notes and their tags', () => {
     // Loaded from the service again: the latest change comes first.
     await expect.poll(() => titles(page)).toEqual(['middle, edited', 'newest', 'oldest']);
     expect(await chipTexts(rows(page).first())).toEqual(['work', 'urgent']);
-    const stored = (await records(service, token, 'note')).find((note) => note.text.startsWith('middle'));
+    const stored = (await records(live.service, token, 'note')).find((note) => note.text.startsWith('middle'));
     expect(stored?.tags.map((tag) => tag.tagname)).toEqual(['work', 'urgent']);
   });
 
   it('puts a new note at the top and creates nothing for a note left empty', async () => {
     const { page, token } = await signedIn();
-    await create(service, token, 'note', { text: 'already there' });
+    await create(live.service, token, 'note', { text: 'already there' });
     await page.reload();
     await expect.poll(() => titles(page)).toEqual(['already there']);
 
@@ -122,7 +108,7 @@ describeInBrowser('editing notes and their tags', () => {
     await tapBack(page);
     await screenShown(page, 'pages/note/index');
     expect(await titles(page)).toEqual(['brand new', 'already there']);
-    expect((await records(service, token, 'note')).map((note) => note.text)).toEqual([
+    expect((await records(live.service, token, 'note')).map((note) => note.text)).toEqual([
       'brand new\nwith a body',
       'already there',
     ]);
@@ -130,8 +116,8 @@ describeInBrowser('editing notes and their tags', () => {
 
   it('deletes a note from the more menu without asking', async () => {
     const { page, token } = await signedIn();
-    await create(service, token, 'note', { text: 'keep me' });
-    await create(service, token, 'note', { text: 'delete me' });
+    await create(live.service, token, 'note', { text: 'keep me' });
+    await create(live.service, token, 'note', { text: 'delete me' });
     await page.reload();
     await expect.poll(() => titles(page)).toEqual(['delete me', 'keep me']);
     await rows(page).first().click();
@@ -144,19 +130,19 @@ describeInBrowser('editing notes and their tags', () => {
     await screenShown(page, 'pages/note/index');
     await expect.poll(() => titles(page)).toEqual(['keep me']);
     expect(await page.locator('.van-dialog').count()).toBe(0);
-    expect((await records(service, token, 'note')).map((note) => note.text)).toEqual(['keep me']);
+    expect((await records(live.service, token, 'note')).map((note) => note.text)).toEqual(['keep me']);
   });
 
   it('keeps a failed save open with its text and saves on the next back tap once the service is back', async () => {
     const { page, token } = await signedIn();
-    await create(service, token, 'note', { text: 'before' });
+    await create(live.service, token, 'note', { text: 'before' });
     await page.reload();
     await expect.poll(() => titles(page)).toEqual(['before']);
     await rows(page).first().click();
     await screenShown(page, 'pages/note/upsert');
     await editorText(page).fill('after');
 
-    await service.stop();
+    await live.service.stop();
     try {
       await tapBack(page);
       await toastShown(page, '保存失败');
@@ -164,13 +150,13 @@ describeInBrowser('editing notes and their tags', () => {
       await screenShown(page, 'pages/note/upsert');
       expect(await editorText(page).inputValue()).toBe('after');
     } finally {
-      await service.start();
+      await live.service.start();
     }
 
     await tapBack(page);
     await screenShown(page, 'pages/note/index');
     await expect.poll(() => titles(page)).toEqual(['after']);
-    expect((await records(service, token, 'note')).map((note) => note.text)).toEqual(['after']);
+    expect((await records(live.service, token, 'note')).map((note) => note.text)).toEqual(['after']);
   });
 
   it('keeps a new note whose creation failed, and creates it once on the next back tap', async () => {
@@ -178,23 +164,23 @@ describeInBrowser('editing notes and their tags', () => {
     await top(page).locator('.van-nav-bar__right').click();
     await screenShown(page, 'pages/note/upsert');
     await editorText(page).fill('written offline');
-    await service.stop();
+    await live.service.stop();
     try {
       await tapBack(page);
       await toastShown(page, '保存失败');
       expect(await editorText(page).inputValue()).toBe('written offline');
     } finally {
-      await service.start();
+      await live.service.start();
     }
     await tapBack(page);
     await expect.poll(() => titles(page)).toEqual(['written offline']);
-    expect((await records(service, token, 'note')).map((note) => note.text)).toEqual(['written offline']);
+    expect((await records(live.service, token, 'note')).map((note) => note.text)).toEqual(['written offline']);
   });
 
   it('deletes a tag for good by a long press on the tag screen, and only selects it on a tap', async () => {
     const { page, token } = await signedIn();
-    await api(service, token, 'POST', 'tag', { classify: 3, tagname: 'stale' });
-    await api(service, token, 'POST', 'tag', { classify: 3, tagname: 'fresh' });
+    await api(live.service, token, 'POST', 'tag', { classify: 3, tagname: 'stale' });
+    await api(live.service, token, 'POST', 'tag', { classify: 3, tagname: 'fresh' });
     await top(page).locator('.van-nav-bar__right').click();
     await screenShown(page, 'pages/note/upsert');
     await top(page).locator('[data-test="tag-row"]').click();
@@ -210,17 +196,17 @@ describeInBrowser('editing notes and their tags', () => {
     await page.mouse.up();
     await expect.poll(() => chipTexts(offered)).toEqual(['fresh']);
     expect(await chipTexts(top(page).locator('[data-test="selected-tags"]'))).toEqual([]);
-    const left = await api(service, token, 'GET', 'tag');
+    const left = await api(live.service, token, 'GET', 'tag');
     expect((left.body as Array<{ tagname: string }>).map((tag) => tag.tagname)).toEqual(['fresh']);
 
     await offered.locator('.tag-chip', { hasText: 'fresh' }).click();
     await expect.poll(() => chipTexts(top(page).locator('[data-test="selected-tags"]'))).toEqual(['fresh']);
-    expect(((await api(service, token, 'GET', 'tag')).body as unknown[]).length).toBe(1);
+    expect(((await api(live.service, token, 'GET', 'tag')).body as unknown[]).length).toBe(1);
   });
 
   it('shares the note text through the system share sheet, then saves and goes back', async () => {
     const { page, token } = await signedIn();
-    await create(service, token, 'note', { text: 'to share' });
+    await create(live.service, token, 'note', { text: 'to share' });
     await page.addInitScript(() => {
       const shared: ShareData[] = [];
       Object.assign(window, { sharedData: shared });
@@ -236,6 +222,6 @@ describeInBrowser('editing notes and their tags', () => {
     expect(await page.evaluate(() => (window as unknown as { sharedData: ShareData[] }).sharedData)).toEqual([
       { text: 'to share, edited' },
     ]);
-    expect((await records(service, token, 'note')).map((note) => note.text)).toEqual(['to share, edited']);
+    expect((await records(live.service, token, 'note')).map((note) => note.text)).toEqual(['to share, edited']);
   });
 });

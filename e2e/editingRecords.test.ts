@@ -1,15 +1,12 @@
 /// <reference lib="dom" />
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   describeInBrowser,
-  launchBrowser,
   newPhonePage,
   registerUser,
-  removeService,
+  serviceAndBrowser,
   signInThroughForm,
-  startService,
-  type Service,
 } from './harness.js';
 import {
   ageRecords,
@@ -27,23 +24,12 @@ import {
 } from './editingJourneys.js';
 
 describeInBrowser('editing documents and diary entries', () => {
-  let service: Service;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    if (service) await removeService(service);
-  });
+  const live = serviceAndBrowser();
 
   async function signedInAt(tab: '文档' | '日记', prepare?: (token: string) => Promise<void>) {
-    const { token, username, password } = await registerUser(service);
+    const { token, username, password } = await registerUser(live.service);
     await prepare?.(token);
-    const page = await newPhonePage(browser, service);
+    const page = await newPhonePage(live.browser, live.service);
     await signInThroughForm(page, username, password);
     await page.getByRole('tab', { name: tab }).click();
     await screenShown(page, tab === '文档' ? 'pages/document/index' : 'pages/diary/index');
@@ -62,9 +48,9 @@ describeInBrowser('editing documents and diary entries', () => {
 
   it('creates a document, renames another, tags one, and shows the latest change first', async () => {
     const { page, token } = await signedInAt('文档', async (token) => {
-      await create(service, token, 'document', { filename: 'older.md', text: 'old text' });
-      await create(service, token, 'document', { filename: 'newer.md', text: 'new text' });
-      ageRecords(service, 2);
+      await create(live.service, token, 'document', { filename: 'older.md', text: 'old text' });
+      await create(live.service, token, 'document', { filename: 'newer.md', text: 'new text' });
+      ageRecords(live.service, 2);
     });
     await expect.poll(() => titles(page)).toEqual(['newer.md', 'older.md']);
 
@@ -102,26 +88,26 @@ describeInBrowser('editing documents and diary entries', () => {
     await screenShown(page, 'pages/document/index');
     await expect.poll(() => chipTexts(rows(page).nth(2))).toEqual(['draft']);
 
-    const stored = await records(service, token, 'document');
+    const stored = await records(live.service, token, 'document');
     const byName = Object.fromEntries(stored.map((doc) => [doc.filename, doc.tags.map((tag) => tag.tagname)]));
     expect(byName).toEqual({ 'older, renamed.md': [], 'plan.md': [], 'newer.md': ['draft'] });
   });
 
   it('deletes a document from the more menu', async () => {
     const { page, token } = await signedInAt('文档', async (token) => {
-      await create(service, token, 'document', { filename: 'gone.md', text: '' });
+      await create(live.service, token, 'document', { filename: 'gone.md', text: '' });
     });
     await rows(page).first().click();
     await screenShown(page, 'pages/document/upsert');
     await chooseFromMenu(page, '删除');
     await screenShown(page, 'pages/document/index');
     await expect.poll(() => rows(page).count()).toBe(0);
-    expect(await records(service, token, 'document')).toEqual([]);
+    expect(await records(live.service, token, 'document')).toEqual([]);
   });
 
   it('shares a link that opens the public page of the document only with its key', async () => {
     const { page, token } = await signedInAt('文档', async (token) => {
-      await create(service, token, 'document', { filename: 'shared.md', text: 'for friends' });
+      await create(live.service, token, 'document', { filename: 'shared.md', text: 'for friends' });
     });
     await page.addInitScript(() => {
       const shared: ShareData[] = [];
@@ -139,20 +125,20 @@ describeInBrowser('editing documents and diary entries', () => {
     // The editor stays open after sharing a document.
     await screenShown(page, 'pages/document/upsert');
 
-    const [doc] = await records(service, token, 'document');
+    const [doc] = await records(live.service, token, 'document');
     expect(doc.text).toBe('for friends, edited');
     const shared = await page.evaluate(() => (window as unknown as { sharedData: ShareData[] }).sharedData);
-    const link = `${service.url}/document/${doc.id}?key=${doc.shareKey}`;
+    const link = `${live.service.url}/document/${doc.id}?key=${doc.shareKey}`;
     expect(shared).toEqual([{ text: 'for friends, edited', title: 'Lumivane', url: link }]);
 
-    const reader = await newPhonePage(browser, service);
+    const reader = await newPhonePage(live.browser, live.service);
     const opened = await reader.goto(link);
     expect(opened?.status()).toBe(200);
     expect(await reader.locator('h1').innerText()).toBe('shared.md');
     expect(await reader.locator('.text').innerText()).toBe('for friends, edited');
     await settledScreenshot(reader, 'document-public-page');
     for (const guess of [`/document/${doc.id}`, `/document/${doc.id}?key=wrong`]) {
-      const refused = await reader.goto(`${service.url}${guess}`);
+      const refused = await reader.goto(`${live.service.url}${guess}`);
       expect(refused?.status()).toBe(404);
       expect(await reader.locator('body').innerText()).not.toContain('for friends');
     }
@@ -198,7 +184,7 @@ describeInBrowser('editing documents and diary entries', () => {
     await screenShown(page, 'pages/diary/index');
     await expect.poll(() => titles(page)).toEqual([picked]);
     expect(await chipTexts(rows(page).first())).toEqual(['calm']);
-    const [entry] = await records(service, token, 'diary');
+    const [entry] = await records(live.service, token, 'diary');
     expect(entry.date?.slice(0, 10)).toBe(picked);
     expect(entry.text).toBe('a quiet day');
     expect(entry.tags.map((tag) => tag.tagname)).toEqual(['calm']);
@@ -212,6 +198,6 @@ describeInBrowser('editing documents and diary entries', () => {
     await tapBack(page);
     await screenShown(page, 'pages/diary/index');
     expect(await rows(page).count()).toBe(0);
-    expect(await records(service, token, 'diary')).toEqual([]);
+    expect(await records(live.service, token, 'diary')).toEqual([]);
   });
 });

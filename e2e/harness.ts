@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { describe } from 'vitest';
+import { afterAll, beforeAll, describe } from 'vitest';
 import { buildApp } from '../server/src/app.js';
 import { loadSettings } from '../server/src/settings.js';
 
@@ -109,6 +109,39 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+}
+
+/** The service and Chromium a describe block runs against, set once its beforeAll has run. */
+export interface BrowserRun {
+  readonly service: Service;
+  readonly browser: Browser;
+}
+
+/**
+ * Starts a service and Chromium before the enclosing describe block's tests and removes both after them.
+ * The settings may be a function, for values another beforeAll only knows once it has run.
+ */
+export function serviceAndBrowser(env: Record<string, string> | (() => Record<string, string>) = {}): BrowserRun {
+  let service: Service | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    service = await startService(typeof env === 'function' ? env() : env);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    if (service) await removeService(service);
+  });
+  return {
+    get service() {
+      if (!service) throw new Error('the service is started in beforeAll');
+      return service;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser is launched in beforeAll');
+      return browser;
+    },
+  };
 }
 
 export async function newPhonePage(browser: Browser, service: Service): Promise<Page> {

@@ -1,32 +1,18 @@
 /// <reference lib="dom" />
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   api,
   describeInBrowser,
-  launchBrowser,
   newPhonePage,
   registerUser,
-  removeService,
   screenshot,
+  serviceAndBrowser,
   signInThroughForm,
-  startService,
-  type Service,
 } from './harness.js';
 
 describeInBrowser('the record lists', () => {
-  let service: Service;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    if (service) await removeService(service);
-  });
+  const live = serviceAndBrowser();
 
   const top = (page: Page) => page.locator('.screen--top');
   const rows = (page: Page) => top(page).locator('.record-row');
@@ -55,12 +41,12 @@ describeInBrowser('the record lists', () => {
   }
 
   async function newUser(): Promise<{ token: string; username: string; password: string }> {
-    const { username, password, token } = await registerUser(service);
+    const { username, password, token } = await registerUser(live.service);
     return { token, username, password };
   }
 
   async function addTag(token: string, classify: number, tagname: string): Promise<Record<string, unknown>> {
-    const answer = await api(service, token, 'POST', 'tag', { classify, tagname });
+    const answer = await api(live.service, token, 'POST', 'tag', { classify, tagname });
     expect(answer.status).toBe(200);
     return answer.body as Record<string, unknown>;
   }
@@ -68,10 +54,10 @@ describeInBrowser('the record lists', () => {
   it('loads 120 notes 50 at a time as the list scrolls, ending in the no-more footer', async () => {
     const { token, username, password } = await newUser();
     for (let n = 1; n <= 120; n += 1) {
-      const answer = await api(service, token, 'POST', 'note', { text: `便签 ${n}\n第二行 ${n}\n第三行` });
+      const answer = await api(live.service, token, 'POST', 'note', { text: `便签 ${n}\n第二行 ${n}\n第三行` });
       expect(answer.status).toBe(200);
     }
-    const page = await newPhonePage(browser, service);
+    const page = await newPhonePage(live.browser, live.service);
     const requested = watchListRequests(page, 'note');
     await signInThroughForm(page, username, password);
     await expect.poll(() => rows(page).count()).toBe(50);
@@ -107,8 +93,8 @@ describeInBrowser('the record lists', () => {
 
   it('sends no note list request when the user leaves the note tab and comes back', async () => {
     const { token, username, password } = await newUser();
-    await api(service, token, 'POST', 'note', { text: '只有一条' });
-    const page = await newPhonePage(browser, service);
+    await api(live.service, token, 'POST', 'note', { text: '只有一条' });
+    const page = await newPhonePage(live.browser, live.service);
     const requested = watchListRequests(page, 'note');
     await signInThroughForm(page, username, password);
     await expect.poll(() => rows(page).count()).toBe(1);
@@ -125,13 +111,13 @@ describeInBrowser('the record lists', () => {
   it('shows documents latest change first, each text on one line, with its tags', async () => {
     const { token, username, password } = await newUser();
     const tag = await addTag(token, 5, '工作');
-    const older = await api(service, token, 'POST', 'document', { filename: '旧的文档.txt', text: '第一行\n第二行' });
-    await api(service, token, 'POST', 'document', { filename: '新的文档.txt', text: '一段文字', tags: [tag] });
+    const older = await api(live.service, token, 'POST', 'document', { filename: '旧的文档.txt', text: '第一行\n第二行' });
+    await api(live.service, token, 'POST', 'document', { filename: '新的文档.txt', text: '一段文字', tags: [tag] });
     // Changing the older one moves it to the top.
     const olderId = (older.body as { id: number }).id;
-    await api(service, token, 'PUT', `document/${olderId}`, { id: olderId, filename: '改过的文档.txt', text: '第一行\n第二行' });
+    await api(live.service, token, 'PUT', `document/${olderId}`, { id: olderId, filename: '改过的文档.txt', text: '第一行\n第二行' });
 
-    const page = await newPhonePage(browser, service);
+    const page = await newPhonePage(live.browser, live.service);
     await signInThroughForm(page, username, password);
     await top(page).getByRole('tab', { name: '文档' }).tap();
     await top(page).getByText('Lumivane-文档').waitFor();
@@ -147,10 +133,10 @@ describeInBrowser('the record lists', () => {
   it('shows diary entries by their day, with the tags on the date line', async () => {
     const { token, username, password } = await newUser();
     const tag = await addTag(token, 4, '心情');
-    await api(service, token, 'POST', 'diary', { date: '2024-03-08', text: '那天下雨。\n带了伞。' });
-    await api(service, token, 'POST', 'diary', { date: '2024-05-20', text: '晴天', tags: [tag] });
+    await api(live.service, token, 'POST', 'diary', { date: '2024-03-08', text: '那天下雨。\n带了伞。' });
+    await api(live.service, token, 'POST', 'diary', { date: '2024-05-20', text: '晴天', tags: [tag] });
 
-    const page = await newPhonePage(browser, service);
+    const page = await newPhonePage(live.browser, live.service);
     const requested = watchListRequests(page, 'diary');
     await signInThroughForm(page, username, password);
     await top(page).getByRole('tab', { name: '日记' }).tap();
@@ -173,8 +159,8 @@ describeInBrowser('the record lists', () => {
 
   it('does not leave the footer loading when the service is gone', async () => {
     const { token, username, password } = await newUser();
-    for (let n = 1; n <= 50; n += 1) await api(service, token, 'POST', 'note', { text: `便签 ${n}` });
-    const page = await newPhonePage(browser, service);
+    for (let n = 1; n <= 50; n += 1) await api(live.service, token, 'POST', 'note', { text: `便签 ${n}` });
+    const page = await newPhonePage(live.browser, live.service);
     await signInThroughForm(page, username, password);
     await expect.poll(() => rows(page).count()).toBe(50);
     await page.context().setOffline(true);

@@ -1,16 +1,13 @@
 /// <reference lib="dom" />
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   api,
   describeInBrowser,
-  launchBrowser,
   newPhonePage,
   registerUser,
-  removeService,
+  serviceAndBrowser,
   screenshot,
-  startService,
-  type Service,
 } from './harness.js';
 import { withExifOrientation } from './fixtures/exif-orientation.js';
 
@@ -22,23 +19,12 @@ interface StoredDocument {
 }
 
 describeInBrowser('the rich text page', () => {
-  let service: Service;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    if (service) await removeService(service);
-  });
+  const live = serviceAndBrowser();
 
   async function openEditor(params: Record<string, string> = {}, path = pagePath): Promise<Page> {
-    const page = await newPhonePage(browser, service);
+    const page = await newPhonePage(live.browser, live.service);
     const search = new URLSearchParams(params).toString();
-    await page.goto(`${service.url}${path}${search ? `?${search}` : ''}`);
+    await page.goto(`${live.service.url}${path}${search ? `?${search}` : ''}`);
     await page.locator('#editor').waitFor();
     return page;
   }
@@ -49,7 +35,7 @@ describeInBrowser('the rich text page', () => {
   const content = (page: Page) => editor(page).evaluate((area) => area.innerHTML);
 
   async function documents(userToken: string): Promise<StoredDocument[]> {
-    const answer = await api(service, userToken, 'GET', 'document/list?x-per-page=100');
+    const answer = await api(live.service, userToken, 'GET', 'document/list?x-per-page=100');
     expect(answer.status).toBe(200);
     return answer.body as StoredDocument[];
   }
@@ -62,12 +48,12 @@ describeInBrowser('the rich text page', () => {
   }
 
   it.each([pagePath, `${pagePath}index.html`])('is served at %s as the page "编辑器" with its eight buttons', async (path) => {
-    const page = await newPhonePage(browser, service);
+    const page = await newPhonePage(live.browser, live.service);
     const loaded: string[] = [];
     page.on('request', (request) => void loaded.push(request.url()));
-    await page.goto(`${service.url}${path}`);
+    await page.goto(`${live.service.url}${path}`);
     await page.locator('#editor').waitFor();
-    expect(loaded.filter((url) => !url.startsWith(`${service.url}/`) && !url.startsWith('data:'))).toEqual([]);
+    expect(loaded.filter((url) => !url.startsWith(`${live.service.url}/`) && !url.startsWith('data:'))).toEqual([]);
     expect(await page.title()).toBe('编辑器');
     expect(await page.locator('#toolbar button').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')))).toEqual(
       ['撤销', '重做', '加粗', '待办', '无序列表', '有序列表', '图片', '保存'],
@@ -80,7 +66,7 @@ describeInBrowser('the rich text page', () => {
   });
 
   it('creates one document on the first save and updates that one on the next', async () => {
-    const { token: userToken } = await registerUser(service);
+    const { token: userToken } = await registerUser(live.service);
     const page = await openEditor({ token: userToken });
     const saves: Array<{ method: string; referer?: string; authorization?: string }> = [];
     const seen: Array<Promise<void>> = [];
@@ -122,7 +108,7 @@ describeInBrowser('the rich text page', () => {
   });
 
   it('creates one document when save is tapped again before the creation is answered', async () => {
-    const { token: userToken } = await registerUser(service);
+    const { token: userToken } = await registerUser(live.service);
     const page = await openEditor({ token: userToken });
     let releaseCreation: () => void = () => undefined;
     const creationHeld = new Promise<void>((resolve) => (releaseCreation = resolve));
@@ -158,7 +144,7 @@ describeInBrowser('the rich text page', () => {
     await page.keyboard.type('draft text');
     await settle(page);
     const typed = await content(page);
-    await page.goto(`${service.url}${pagePath}`);
+    await page.goto(`${live.service.url}${pagePath}`);
     await editor(page).waitFor();
     expect(await content(page)).toBe(typed);
     expect(await marker(page)).toBe('saved');
@@ -352,7 +338,7 @@ describeInBrowser('the rich text page', () => {
   });
 
   it('keeps a ticked to-do box in the saved content', async () => {
-    const { token: userToken } = await registerUser(service);
+    const { token: userToken } = await registerUser(live.service);
     const page = await openEditor({ token: userToken, text: '<input type="checkbox"> milk' });
     await page.locator('#editor input[type="checkbox"]').tap();
     await saveAndWait(page);
@@ -362,16 +348,16 @@ describeInBrowser('the rich text page', () => {
   });
 
   it('leaves the edit marker after a save the stopped service never answers, and saves once it is back', async () => {
-    const { token: userToken } = await registerUser(service);
+    const { token: userToken } = await registerUser(live.service);
     const page = await openEditor({ token: userToken });
     await editor(page).tap();
     await page.keyboard.type('kept while away');
-    await service.stop();
+    await live.service.stop();
     try {
       await saveButton(page).tap();
       await expect.poll(() => marker(page)).toBe('changed');
     } finally {
-      await service.start();
+      await live.service.start();
     }
     await saveAndWait(page);
     expect(await marker(page)).toBe('saved');

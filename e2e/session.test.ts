@@ -1,31 +1,17 @@
 /// <reference lib="dom" />
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   describeInBrowser,
-  launchBrowser,
   newPhonePage,
   registerUser,
-  removeService,
   screenshot,
+  serviceAndBrowser,
   signInThroughForm,
-  startService,
-  type Service,
 } from './harness.js';
 
 describeInBrowser('signing in, up and out', () => {
-  let service: Service;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    if (service) await removeService(service);
-  });
+  const live = serviceAndBrowser();
 
   const top = (page: Page) => page.locator('.screen--top');
   const tabBar = (page: Page) => page.locator('.tab-bar');
@@ -47,7 +33,7 @@ describeInBrowser('signing in, up and out', () => {
   }
 
   it('opens on the login form without a tab bar on a first start', async () => {
-    const page = await newPhonePage(browser, service);
+    const page = await newPhonePage(live.browser, live.service);
     await loginForm(page);
     expect(await top(page).locator('.van-field__label').allTextContents()).toEqual(['用户名', '密  码']);
     expect(await top(page).getByPlaceholder('密码').getAttribute('type')).toBe('password');
@@ -57,8 +43,8 @@ describeInBrowser('signing in, up and out', () => {
   });
 
   it('refuses a bad name and a taken one, then registers and lands on the note tab', async () => {
-    const taken = await registerUser(service);
-    const page = await newPhonePage(browser, service);
+    const taken = await registerUser(live.service);
+    const page = await newPhonePage(live.browser, live.service);
     await top(page).getByText('没有账号 去注册').tap();
     await top(page).getByPlaceholder('字母数字组成,字母开头(4-16位)').waitFor();
     expect(await top(page).locator('.van-nav-bar__title').textContent()).toBe('注册');
@@ -92,8 +78,8 @@ describeInBrowser('signing in, up and out', () => {
   });
 
   it('shows "用户名密码错误" for a wrong password and stays on the form', async () => {
-    const { username } = await registerUser(service);
-    const page = await newPhonePage(browser, service);
+    const { username } = await registerUser(live.service);
+    const page = await newPhonePage(live.browser, live.service);
     await top(page).getByPlaceholder('用户名').fill(username);
     await top(page).getByPlaceholder('密码').fill('not-the-password');
     await top(page).getByRole('button', { name: '登陆' }).tap();
@@ -106,8 +92,8 @@ describeInBrowser('signing in, up and out', () => {
   });
 
   it('keeps the session across a reload, and sign-out leaves only the login form for good', async () => {
-    const { username, password } = await registerUser(service);
-    const page = await newPhonePage(browser, service);
+    const { username, password } = await registerUser(live.service);
+    const page = await newPhonePage(live.browser, live.service);
     await signInThroughForm(page, username, password);
     await onNoteTab(page);
 
@@ -141,7 +127,7 @@ describeInBrowser('signing in, up and out', () => {
 
     // Back from the only screen leaves the app; coming forward again finds the login form.
     await page.goBack();
-    expect(page.url()).not.toContain(service.url);
+    expect(page.url()).not.toContain(live.service.url);
     await page.goForward();
     await loginForm(page);
     await page.context().close();

@@ -2,19 +2,17 @@
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
   api,
   describeInBrowser,
-  launchBrowser,
   newPhonePage,
   registerUser,
-  removeService,
   screenshot,
+  serviceAndBrowser,
   signInThroughForm,
-  startService,
-  type Service,
+  type BrowserRun,
 } from './harness.js';
 import { openMeTab, openRow, row, settle, tapBack, toast, top, waitForRoute } from './userCentre.js';
 
@@ -35,9 +33,9 @@ async function startPackageHost(): Promise<{ server: Server; url: string }> {
   return { server, url: `http://127.0.0.1:${port}/lumivane-0.0.15.apk` };
 }
 
-async function signedIn(browser: Browser, service: Service) {
-  const account = await registerUser(service);
-  const page = await newPhonePage(browser, service);
+async function signedIn(live: BrowserRun) {
+  const account = await registerUser(live.service);
+  const page = await newPhonePage(live.browser, live.service);
   await signInThroughForm(page, account.username, account.password);
   await openMeTab(page);
   return { page, account };
@@ -48,21 +46,10 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 describeInBrowser('the settings screens', () => {
-  let service: Service;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    if (service) await removeService(service);
-  });
+  const live = serviceAndBrowser();
 
   it('shows the version and says "已是最新版本" with the default settings', async () => {
-    const { page } = await signedIn(browser, service);
+    const { page } = await signedIn(live);
     await openSettings(page);
     expect(await top(page).locator('.van-cell__title').allTextContents()).toEqual(['账号与安全', '版本检测']);
     expect(await row(page, '版本检测').locator('.van-cell__value').textContent()).toBe('当前版本: 0.0.14 14');
@@ -76,13 +63,13 @@ describeInBrowser('the settings screens', () => {
   });
 
   it('has no debug row on the Me screen of the production build', async () => {
-    const { page } = await signedIn(browser, service);
+    const { page } = await signedIn(live);
     expect(await top(page).locator('.me-row').allTextContents()).toEqual(['设置', '关于', '退出']);
     await page.context().close();
   });
 
   it('changes the password; after signing out only the new one signs in', async () => {
-    const { page, account } = await signedIn(browser, service);
+    const { page, account } = await signedIn(live);
     await openSettings(page);
     await openRow(page, '账号与安全', 'pages/user/safe');
     expect(await top(page).locator('.van-cell__title').allTextContents()).toEqual(['账号', '手机号', '账号密码']);
@@ -125,7 +112,7 @@ describeInBrowser('the settings screens', () => {
   });
 
   it('binds a cellphone number after the captcha toast', async () => {
-    const { page, account } = await signedIn(browser, service);
+    const { page, account } = await signedIn(live);
     await openSettings(page);
     await openRow(page, '账号与安全', 'pages/user/safe');
     expect(await row(page, '手机号').locator('.van-cell__value').textContent()).toBe('');
@@ -149,13 +136,13 @@ describeInBrowser('the settings screens', () => {
     await tapBack(page, 'pages/user/safe');
     expect(await row(page, '手机号').locator('.van-cell__value').textContent()).toBe('13800138000');
 
-    const login = await api(service, undefined, 'POST', 'user/login', { username: account.username, password: account.password });
+    const login = await api(live.service, undefined, 'POST', 'user/login', { username: account.username, password: account.password });
     expect((login.body as { cellphone: string }).cellphone).toBe('13800138000');
     await page.context().close();
   });
 
   it('shows the about screen, whose description opens and closes', async () => {
-    const { page } = await signedIn(browser, service);
+    const { page } = await signedIn(live);
     await openRow(page, '关于', 'pages/index/about');
     const rows = await top(page).locator('.van-cell').evaluateAll((cells) =>
       cells.map((cell) => [cell.querySelector('.van-cell__title')?.textContent?.trim(), cell.querySelector('.van-cell__value')?.textContent?.trim() ?? '']),
@@ -184,26 +171,23 @@ describeInBrowser('the settings screens', () => {
 });
 
 describeInBrowser('the version check against a newer release', () => {
-  let service: Service;
-  let browser: Browser;
   let host: { server: Server; url: string };
 
   beforeAll(async () => {
     host = await startPackageHost();
-    service = await startService({ LATEST_VERSION_NO: '15', LATEST_VERSION_NAME: '0.0.15', LATEST_DOWNLOAD_URL: host.url });
-    browser = await launchBrowser();
   });
 
   afterAll(async () => {
-    await browser?.close();
-    if (service) await removeService(service);
     await new Promise((resolve) => host?.server.close(resolve));
   });
+
+  // Registered after the host's hooks: started once the host is up, closed before it goes.
+  const live = serviceAndBrowser(() => ({ LATEST_VERSION_NO: '15', LATEST_VERSION_NAME: '0.0.15', LATEST_DOWNLOAD_URL: host.url }));
 
   const dialog = (page: Page) => page.locator('.van-dialog:visible');
 
   it('offers the update; cancelling does nothing, confirming hands the package to the phone', async () => {
-    const { page } = await signedIn(browser, service);
+    const { page } = await signedIn(live);
     await openSettings(page);
     await row(page, '版本检测').tap();
     await dialog(page).waitFor();

@@ -4,19 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
   api,
   describeInBrowser,
-  launchBrowser,
   newPhonePage,
   registerUser,
-  removeService,
   screenshot,
+  serviceAndBrowser,
   signInThroughForm,
-  startService,
-  type Service,
 } from './harness.js';
 import { openMeTab, openRow, row, settle, tapBack, toast, top, waitForRoute } from './userCentre.js';
 
@@ -36,28 +33,24 @@ function photo(width: number, height: number): Buffer {
 }
 
 describeInBrowser('the profile screens', () => {
-  let service: Service;
-  let browser: Browser;
   let pictureDir: string;
   let picturePath: string;
 
+  const live = serviceAndBrowser();
+
   beforeAll(async () => {
-    service = await startService();
-    browser = await launchBrowser();
     pictureDir = await mkdtemp(join(tmpdir(), 'lumivane-avatar-'));
     picturePath = join(pictureDir, 'photo.png');
     await writeFile(picturePath, photo(1600, 1200));
   });
 
   afterAll(async () => {
-    await browser?.close();
-    if (service) await removeService(service);
     if (pictureDir) await rm(pictureDir, { recursive: true, force: true });
   });
 
   async function signedIn(): Promise<{ page: Page; account: Awaited<ReturnType<typeof registerUser>> }> {
-    const account = await registerUser(service);
-    const page = await newPhonePage(browser, service);
+    const account = await registerUser(live.service);
+    const page = await newPhonePage(live.browser, live.service);
     await signInThroughForm(page, account.username, account.password);
     await openMeTab(page);
     return { page, account };
@@ -69,7 +62,7 @@ describeInBrowser('the profile screens', () => {
   }
 
   const serviceRecord = async (account: { username: string; password: string }) =>
-    (await api(service, undefined, 'POST', 'user/login', { username: account.username, password: account.password }))
+    (await api(live.service, undefined, 'POST', 'user/login', { username: account.username, password: account.password }))
       .body as Record<string, unknown>;
 
   it('changes the avatar with a picked picture, and the Me screen shows it after a reload', async () => {
@@ -95,7 +88,7 @@ describeInBrowser('the profile screens', () => {
     expect(uploads[0].contentType).toMatch(/^multipart\/form-data; boundary=/);
 
     const portrait = String((await serviceRecord(account)).portrait);
-    expect(portrait).toMatch(new RegExp(`^${service.url}/uploads/[A-Za-z0-9_-]+\\.jpg$`));
+    expect(portrait).toMatch(new RegExp(`^${live.service.url}/uploads/[A-Za-z0-9_-]+\\.jpg$`));
     const served = await fetch(portrait);
     expect(served.headers.get('content-type')).toBe('image/jpeg');
     // Scaled down and re-encoded before it left the phone.
@@ -149,7 +142,7 @@ describeInBrowser('the profile screens', () => {
   });
 
   it('keeps the editor open with "用户名已存在" for a taken user name', async () => {
-    const other = await registerUser(service);
+    const other = await registerUser(live.service);
     const { page, account } = await signedIn();
     await openProfile(page);
     await openRow(page, '用户名', 'pages/user/info-modify');
@@ -219,7 +212,7 @@ describeInBrowser('the profile screens', () => {
     const source = String(await image.getAttribute('src'));
     const png = PNG.sync.read(Buffer.from(source.slice(source.indexOf(',') + 1), 'base64'));
     const code = jsQR.default(new Uint8ClampedArray(png.data), png.width, png.height);
-    expect(code?.data).toBe(`${service.url}/user/${String(account.user.id)}`);
+    expect(code?.data).toBe(`${live.service.url}/user/${String(account.user.id)}`);
     await screenshot(page, 'user-qrcard');
     await page.context().close();
   });
