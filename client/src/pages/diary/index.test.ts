@@ -5,7 +5,7 @@ import { createStore, type Store } from '@/common/store';
 import { fakeService, ok, sentRequests } from '@/common/testing/fakeService';
 import type { DiaryRecord } from '@/common/types';
 import * as screens from '@/platform/navigator';
-import { screenUnderTest } from '../testing/screenUnderTest';
+import { mountScreen } from '../testing/screenUnderTest';
 import DiaryList from './index.vue';
 
 vi.mock('@/platform/http', async (importOriginal) => ({
@@ -32,9 +32,7 @@ let store: Store;
 
 async function openList(...pages: DiaryRecord[][]) {
   fakeService({ 'GET diary/list': (request) => ok(pages[Number(request.data?.['x-page']) - 1] ?? []) });
-  const screen = screenUnderTest(DiaryList, store);
-  await screen.load();
-  return screen;
+  return mountScreen(DiaryList, store);
 }
 
 const dates = (screen: Awaited<ReturnType<typeof openList>>) =>

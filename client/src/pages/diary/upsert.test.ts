@@ -6,7 +6,7 @@ import { fakeService, offline, ok, sentRequests, status, type Reply, type SentRe
 import type { DiaryRecord, TagRecord } from '@/common/types';
 import { showToast } from '@/platform/dialogs';
 import { navigateBack, navigateTo } from '@/platform/navigator';
-import { mountScreen, tapNavBar } from '../tag/testing/screenUnderTest';
+import { mountScreen, tapNavBar } from '../testing/screenUnderTest';
 import DiaryEditor from './upsert.vue';
 
 // Days are local: the zone is fixed before any module makes a date.

@@ -5,7 +5,7 @@ import { createStore, type Store } from '@/common/store';
 import { fakeService, ok, sentRequests } from '@/common/testing/fakeService';
 import type { DocRecord } from '@/common/types';
 import * as screens from '@/platform/navigator';
-import { screenUnderTest } from '../testing/screenUnderTest';
+import { mountScreen } from '../testing/screenUnderTest';
 import DocList from './index.vue';
 
 vi.mock('@/platform/http', async (importOriginal) => ({
@@ -37,9 +37,7 @@ function docPages(...pages: DocRecord[][]): void {
 }
 
 async function openList() {
-  const screen = screenUnderTest(DocList, store);
-  await screen.load();
-  return screen;
+  return mountScreen(DocList, store);
 }
 
 const titles = (screen: Awaited<ReturnType<typeof openList>>) =>

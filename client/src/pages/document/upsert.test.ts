@@ -7,7 +7,7 @@ import type { DocRecord, TagRecord } from '@/common/types';
 import { showActionSheet, showModal, showToast } from '@/platform/dialogs';
 import { navigateBack, navigateTo } from '@/platform/navigator';
 import { share } from '@/platform/share';
-import { mountScreen, tapNavBar } from '../tag/testing/screenUnderTest';
+import { mountScreen, tapNavBar } from '../testing/screenUnderTest';
 import DocEditor from './upsert.vue';
 
 vi.mock('@/platform/http', async (importOriginal) => ({

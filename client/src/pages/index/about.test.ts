@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, type Store } from '@/common/store';
 import { requestJson } from '@/platform/http';
 import * as screens from '@/platform/navigator';
-import { cellTexts, cellTitled, mountScreen } from '../user/testing/mountScreen';
+import { cellTexts, cellTitled } from '../testing/cells';
+import { mountScreen } from '../testing/screenUnderTest';
 import About from './about.vue';
 import { aboutRows, PRODUCT_DESCRIPTION } from './aboutInfo';
 
@@ -41,14 +42,14 @@ const defaults = [
 
 describe('the about screen', () => {
   it('shows the six rows with the build defaults, then the closed description row', async () => {
-    const wrapper = await mountScreen(About, store);
+    const { wrapper } = await mountScreen(About, store);
     expect(cellTexts(wrapper)).toEqual([...defaults, '产品描述']);
     expect(wrapper.find('.product-description').exists()).toBe(false);
     expect(wrapper.find('a').exists()).toBe(false);
   });
 
   it('opens the five lines of the description and closes them again', async () => {
-    const wrapper = await mountScreen(About, store);
+    const { wrapper } = await mountScreen(About, store);
     await cellTitled(wrapper, '产品描述').trigger('click');
     const description = wrapper.find('.product-description');
     expect(description.text().split('\n')).toHaveLength(5);
@@ -58,15 +59,15 @@ describe('the about screen', () => {
   });
 
   it('starts closed again when opened anew', async () => {
-    const first = await mountScreen(About, store);
+    const { wrapper: first } = await mountScreen(About, store);
     await cellTitled(first, '产品描述').trigger('click');
     first.unmount();
-    const again = await mountScreen(About, store);
+    const { wrapper: again } = await mountScreen(About, store);
     expect(again.find('.product-description').exists()).toBe(false);
   });
 
   it('does nothing on a tap of a contact row, and goes back without a record', async () => {
-    const wrapper = await mountScreen(About, store);
+    const { wrapper } = await mountScreen(About, store);
     for (const label of ['联系电话', 'QQ', '微信', '官网']) await cellTitled(wrapper, label).trigger('click');
     expect(screens.navigateTo).not.toHaveBeenCalled();
     expect(requestJson).not.toHaveBeenCalled();

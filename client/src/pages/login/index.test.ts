@@ -6,7 +6,7 @@ import { fakeService, offline, ok, sentRequests, status, type Reply } from '@/co
 import { tokenWith } from '@/common/testing/tokens';
 import { showToast } from '@/platform/dialogs';
 import * as screens from '@/platform/navigator';
-import { screenUnderTest } from '../testing/screenUnderTest';
+import { mountScreen } from '../testing/screenUnderTest';
 import Login from './index.vue';
 
 vi.mock('@/platform/http', async (importOriginal) => ({
@@ -36,9 +36,7 @@ function signedInAs(token: string): void {
 }
 
 async function openLogin() {
-  const screen = screenUnderTest(Login, store);
-  await screen.load();
-  return screen.wrapper;
+  return (await mountScreen(Login, store)).wrapper;
 }
 
 async function typeAndTap(wrapper: Awaited<ReturnType<typeof openLogin>>, username: string, password: string) {

@@ -6,7 +6,7 @@ import { fakeService, ok, sentRequests } from '@/common/testing/fakeService';
 import { tokenWith } from '@/common/testing/tokens';
 import type { NoteRecord } from '@/common/types';
 import * as screens from '@/platform/navigator';
-import { screenUnderTest } from '../testing/screenUnderTest';
+import { mountScreen } from '../testing/screenUnderTest';
 import NoteList from './index.vue';
 
 vi.mock('@/platform/http', async (importOriginal) => ({
@@ -53,9 +53,7 @@ function notePages(...pages: NoteRecord[][]): void {
 }
 
 async function openList() {
-  const screen = screenUnderTest(NoteList, store);
-  await screen.load();
-  return screen;
+  return mountScreen(NoteList, store);
 }
 
 const listRequests = () => sentRequests().filter((r) => r.path === 'note/list').map((r) => r.data?.['x-page']);

@@ -6,7 +6,7 @@ import type { NoteRecord, TagRecord } from '@/common/types';
 import { showActionSheet, showModal, showToast } from '@/platform/dialogs';
 import { navigateBack, navigateTo } from '@/platform/navigator';
 import { share } from '@/platform/share';
-import { mountScreen, tapNavBar } from '../tag/testing/screenUnderTest';
+import { mountScreen, tapNavBar } from '../testing/screenUnderTest';
 import NoteEditor from './upsert.vue';
 
 vi.mock('@/platform/http', async (importOriginal) => ({

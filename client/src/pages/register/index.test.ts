@@ -6,7 +6,7 @@ import { fakeService, offline, ok, sentRequests, status, type Reply } from '@/co
 import { tokenWith } from '@/common/testing/tokens';
 import { showToast } from '@/platform/dialogs';
 import * as screens from '@/platform/navigator';
-import { screenUnderTest } from '../testing/screenUnderTest';
+import { mountScreen } from '../testing/screenUnderTest';
 import Register from './index.vue';
 
 vi.mock('@/platform/http', async (importOriginal) => ({
@@ -27,9 +27,7 @@ const held = { id: 1, text: '旧的便签', tags: [], updatedAt: '2024-05-01T08:
 let store: Store;
 
 async function openRegister(): Promise<VueWrapper> {
-  const screen = screenUnderTest(Register, store);
-  await screen.load();
-  return screen.wrapper;
+  return (await mountScreen(Register, store)).wrapper;
 }
 
 async function typeAndTap(wrapper: VueWrapper, username: string, password: string): Promise<void> {

@@ -7,7 +7,7 @@ import TagChip from '@/components/TagChip.vue';
 import { showToast } from '@/platform/dialogs';
 import { navigateBack } from '@/platform/navigator';
 import TagEdit from './edit.vue';
-import { mountScreen, tapNavBar } from './testing/screenUnderTest';
+import { mountScreen, tapNavBar } from '../testing/screenUnderTest';
 
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),

@@ -8,13 +8,14 @@ import type { ScreenListeners } from '@/platform/screenStack';
 
 export interface ScreenUnderTest {
   wrapper: VueWrapper;
-  /** Fires the screen's load (once, as the stack does) and show, and waits for what they started. */
-  load(): Promise<void>;
+  /** Fires the show event again, as when the user comes back from the screen above, and waits for what it started. */
+  showAgain(): Promise<void>;
   /** The user arrives at the end of the screen's scroll area. */
   reachBottom(): void;
 }
 
-export function screenUnderTest(screen: Component, store: Store): ScreenUnderTest {
+/** Mounts the screen with its store, fires its load (once, as the stack does) and show, and waits for what they started. */
+export async function mountScreen(screen: Component, store: Store): Promise<ScreenUnderTest> {
   const listeners: ScreenListeners = { load: [], show: [], reachBottom: [] };
   const wrapper = mount(screen, {
     attachTo: document.body,
@@ -23,15 +24,23 @@ export function screenUnderTest(screen: Component, store: Store): ScreenUnderTes
       plugins: [{ install: (app) => void installStore(app, store) }],
     },
   });
+  const showAgain = async () => {
+    for (const listener of listeners.show) listener();
+    await flushPromises();
+  };
+  for (const listener of listeners.load) listener({});
+  await showAgain();
   return {
     wrapper,
-    async load() {
-      for (const listener of listeners.load) listener({});
-      for (const listener of listeners.show) listener();
-      await flushPromises();
-    },
+    showAgain,
     reachBottom() {
       for (const listener of listeners.reachBottom) listener();
     },
   };
+}
+
+/** Taps the left or the right side of the screen's navigation bar. */
+export async function tapNavBar(wrapper: VueWrapper, side: 'left' | 'right'): Promise<void> {
+  await wrapper.find(`.van-nav-bar__${side}`).trigger('click');
+  await flushPromises();
 }

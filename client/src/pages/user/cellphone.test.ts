@@ -5,7 +5,7 @@ import { fakeService, offline, ok, sentRequests, status, type Reply } from '@/co
 import type { UserRecord } from '@/common/types';
 import { showToast } from '@/platform/dialogs';
 import Cellphone from './cellphone.vue';
-import { mountScreen } from './testing/mountScreen';
+import { mountScreen } from '../testing/screenUnderTest';
 
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
@@ -34,7 +34,7 @@ beforeEach(() => {
 
 async function open(info: UserRecord) {
   store.commit('user/setUser', { id: 7, username: 'mira', ...info });
-  return mountScreen(Cellphone, store);
+  return (await mountScreen(Cellphone, store)).wrapper;
 }
 
 const boundText = (wrapper: VueWrapper) => wrapper.find('.bound-view').text().replace(/\s+/g, ' ');
@@ -112,7 +112,7 @@ describe('the cellphone binding screen', () => {
     await tapBind(wrapper);
     expect(boundText(wrapper)).toBe('当前账号已绑定手机号: 13900139000 更换手机号');
     wrapper.unmount();
-    const again = await mountScreen(Cellphone, store);
+    const { wrapper: again } = await mountScreen(Cellphone, store);
     expect(hasForm(again)).toBe(false);
     expect(boundText(again)).toBe('当前账号已绑定手机号: 13900139000 更换手机号');
   });

@@ -5,7 +5,7 @@ import { fakeService, offline, ok, sentRequests, status, type Reply } from '@/co
 import { showToast } from '@/platform/dialogs';
 import * as screens from '@/platform/navigator';
 import ChangePassword from './changepwd.vue';
-import { mountScreen } from './testing/mountScreen';
+import { mountScreen } from '../testing/screenUnderTest';
 
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
@@ -46,7 +46,7 @@ async function submit(wrapper: VueWrapper, oldPassword: string, newPassword: str
 
 describe('the change password screen', () => {
   it('shows three masked inputs without hints under their labels', async () => {
-    const wrapper = await mountScreen(ChangePassword, store);
+    const { wrapper } = await mountScreen(ChangePassword, store);
     expect(wrapper.findAll('.van-field__label').map((label) => label.text())).toEqual(['旧密码', '新密码', '确认密码']);
     for (const input of wrapper.findAll('input')) {
       expect(input.attributes('type')).toBe('password');
@@ -63,7 +63,7 @@ describe('the change password screen', () => {
     ['a confirmation with a trailing blank', 'old-one', 'new-one', 'new-one ', '两次密码不一致'],
     ['a confirmation in another case', 'old-one', 'New-one', 'new-one', '两次密码不一致'],
   ])('refuses %s with its toast and sends nothing', async (_case, oldPassword, newPassword, confirmation, toast) => {
-    const wrapper = await mountScreen(ChangePassword, store);
+    const { wrapper } = await mountScreen(ChangePassword, store);
     await submit(wrapper, oldPassword, newPassword, confirmation);
     expect(showToast).toHaveBeenCalledWith(toast, { icon: 'none' });
     expect(sentRequests()).toEqual([]);
@@ -75,7 +75,7 @@ describe('the change password screen', () => {
     ['the old password again', 'same', 'same'],
     ['passwords with blanks', ' old ', ' new '],
   ])('sends %s as typed, says "密码修改成功" and goes back, staying signed in', async (_case, oldPassword, newPassword) => {
-    const wrapper = await mountScreen(ChangePassword, store);
+    const { wrapper } = await mountScreen(ChangePassword, store);
     await submit(wrapper, oldPassword, newPassword, newPassword);
     expect(sentRequests()).toEqual([
       expect.objectContaining({ method: 'POST', path: 'user/changepwd', data: { newpassword: newPassword, oldpassword: oldPassword } }),
@@ -92,7 +92,7 @@ describe('the change password screen', () => {
     ['no network', offline],
   ])('says "密码错误" after %s and keeps the fields', async (_case, reply) => {
     fakeService({ 'POST user/changepwd': reply });
-    const wrapper = await mountScreen(ChangePassword, store);
+    const { wrapper } = await mountScreen(ChangePassword, store);
     await submit(wrapper, 'old-one', 'new-one', 'new-one');
     expect(showToast).toHaveBeenCalledWith('密码错误', { icon: 'none' });
     expect(screens.navigateBack).not.toHaveBeenCalled();

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, type Store } from '@/common/store';
 import * as screens from '@/platform/navigator';
 import Me from './index.vue';
-import { mountScreen } from './testing/mountScreen';
+import { mountScreen } from '../testing/screenUnderTest';
 
 const build = vi.hoisted(() => ({ env: 'development' }));
 
@@ -42,7 +42,7 @@ beforeEach(() => {
 });
 
 const rowTitles = async () => {
-  const wrapper = await mountScreen(Me, store);
+  const { wrapper } = await mountScreen(Me, store);
   return { wrapper, titles: wrapper.findAll('.me-row').map((row) => row.text()) };
 };
 

@@ -4,7 +4,7 @@ import { fakeService, status } from '@/common/testing/fakeService';
 import { tokenWith } from '@/common/testing/tokens';
 import Debug from './debug.vue';
 import { debugSources, debugText, maskToken } from './debugText';
-import { mountScreen } from './testing/mountScreen';
+import { mountScreen } from '../testing/screenUnderTest';
 
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
@@ -114,7 +114,7 @@ describe('the token mask', () => {
 describe('the debug screen', () => {
   it('shows the debug text as plain text in its scroll area', async () => {
     signIn(TOKEN);
-    const wrapper = await mountScreen(Debug, store);
+    const { wrapper } = await mountScreen(Debug, store);
     expect(wrapper.find('.nav-bar__left-text').text()).toBe('调试');
     const shown = wrapper.find('.debug-area pre').text();
     expect(JSON.parse(shown).held).toEqual({ notes: 0, docs: 0, diaries: 0, tags: 0 });

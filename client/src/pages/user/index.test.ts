@@ -8,7 +8,7 @@ import { tokenWith } from '@/common/testing/tokens';
 import type { UserRecord } from '@/common/types';
 import { showModal } from '@/platform/dialogs';
 import * as screens from '@/platform/navigator';
-import { screenUnderTest } from '../testing/screenUnderTest';
+import { mountScreen } from '../testing/screenUnderTest';
 import Me from './index.vue';
 
 vi.mock('@/platform/http', async (importOriginal) => ({
@@ -33,9 +33,7 @@ function signIn(info: UserRecord = mei): void {
 }
 
 async function openMe(): Promise<VueWrapper> {
-  const screen = screenUnderTest(Me, store);
-  await screen.load();
-  return screen.wrapper;
+  return (await mountScreen(Me, store)).wrapper;
 }
 
 const rowTitled = (wrapper: VueWrapper, title: string) => {

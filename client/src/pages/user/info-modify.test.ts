@@ -7,7 +7,7 @@ import { showToast } from '@/platform/dialogs';
 import * as screens from '@/platform/navigator';
 import InfoModify from './info-modify.vue';
 import { editedField } from './fieldEditor';
-import { mountScreen } from './testing/mountScreen';
+import { mountScreen } from '../testing/screenUnderTest';
 
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
@@ -36,7 +36,7 @@ beforeEach(() => {
 
 async function openEditor(pageinfo: PageInfo) {
   store.commit('common/setPageInfo', { url: '/pages/user/info-modify', ...pageinfo });
-  return mountScreen(InfoModify, store);
+  return (await mountScreen(InfoModify, store)).wrapper;
 }
 
 const nickname = { title: '更改昵称', key: 'nickname', value: '米拉' };

@@ -4,7 +4,8 @@ import { createStore, type Store } from '@/common/store';
 import { fakeService, ok, sentRequests, status } from '@/common/testing/fakeService';
 import * as screens from '@/platform/navigator';
 import InfoMore from './info-more.vue';
-import { cellTitled, cellTexts, mountScreen } from './testing/mountScreen';
+import { cellTexts, cellTitled } from '../testing/cells';
+import { mountScreen } from '../testing/screenUnderTest';
 
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
@@ -34,7 +35,7 @@ beforeEach(() => {
 
 async function open(sex: string, description = '晴天') {
   store.commit('user/setUser', { id: 7, username: 'mira', sex, description });
-  return mountScreen(InfoMore, store);
+  return (await mountScreen(InfoMore, store)).wrapper;
 }
 
 const popupShown = (wrapper: VueWrapper) => wrapper.find('.sex-popup').exists() && wrapper.find('.sex-popup').isVisible();

@@ -7,7 +7,8 @@ import { chooseImage } from '@/platform/imagePicker';
 import * as screens from '@/platform/navigator';
 import Info from './info.vue';
 import Safe from './safe.vue';
-import { cellTexts, cellTitled, mountScreen } from './testing/mountScreen';
+import { cellTexts, cellTitled } from '../testing/cells';
+import { mountScreen } from '../testing/screenUnderTest';
 
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
@@ -43,7 +44,7 @@ function signIn(info: UserRecord): void {
 describe('the profile screen', () => {
   it('lists avatar, nickname, user name, QR card and more, in that order', async () => {
     signIn({ username: 'mira', nickname: '米拉', portrait: AVATAR });
-    const wrapper = await mountScreen(Info, store);
+    const { wrapper } = await mountScreen(Info, store);
     expect(wrapper.find('.nav-bar__left-text').text()).toBe('个人信息');
     expect(cellTexts(wrapper)).toEqual(['头像', '昵称 米拉', '用户名 mira', '二维码名片', '更多']);
     expect(cellTitled(wrapper, '头像').find('img').attributes('src')).toBe(AVATAR);
@@ -52,7 +53,7 @@ describe('the profile screen', () => {
 
   it('follows a change of the user record', async () => {
     signIn({ username: 'mira', nickname: '米拉', portrait: AVATAR });
-    const wrapper = await mountScreen(Info, store);
+    const { wrapper } = await mountScreen(Info, store);
     store.commit('user/setUser', { ...store.getters['user/info'], nickname: '小米', portrait: `${AVATAR}?2` });
     await flushPromises();
     expect(cellTexts(wrapper)[1]).toBe('昵称 小米');
@@ -66,7 +67,7 @@ describe('the profile screen', () => {
     ['用户名', {}, { title: '更改用户名', key: 'username', value: '' }],
   ])('hands %s of %j to the field editor', async (row, info, handed) => {
     signIn(info);
-    const wrapper = await mountScreen(Info, store);
+    const { wrapper } = await mountScreen(Info, store);
     await cellTitled(wrapper, row).trigger('click');
     expect(store.getters['common/pageinfo']).toEqual({ url: '/pages/user/info-modify', ...handed });
     expect(screens.navigateTo).toHaveBeenCalledWith('/pages/user/info-modify');
@@ -78,14 +79,14 @@ describe('the profile screen', () => {
   ])('opens %s at %s with nothing but the route', async (row, url) => {
     signIn({ username: 'mira' });
     store.commit('common/setPageInfo', { url: '/before', note: { id: 1 } });
-    const wrapper = await mountScreen(Info, store);
+    const { wrapper } = await mountScreen(Info, store);
     await cellTitled(wrapper, row).trigger('click');
     expect(store.getters['common/pageinfo']).toEqual({ url });
   });
 
   it('starts the avatar change on a tap of the avatar row', async () => {
     signIn({ username: 'mira' });
-    const wrapper = await mountScreen(Info, store);
+    const { wrapper } = await mountScreen(Info, store);
     await cellTitled(wrapper, '头像').trigger('click');
     await flushPromises();
     expect(showLoading).toHaveBeenCalled();
@@ -94,7 +95,7 @@ describe('the profile screen', () => {
 
   it('shows empty grey values for a record without nickname and user name', async () => {
     signIn({});
-    const wrapper = await mountScreen(Info, store);
+    const { wrapper } = await mountScreen(Info, store);
     expect(cellTexts(wrapper).slice(1, 3)).toEqual(['昵称', '用户名']);
   });
 });
@@ -105,7 +106,7 @@ describe('the account and security screen', () => {
     ['no number', { username: 'mira', cellphone: '' }, ['账号 mira', '手机号', '账号密码']],
   ])('with %s lists the account, the number and the password row', async (_case, info, rows) => {
     signIn(info);
-    const wrapper = await mountScreen(Safe, store);
+    const { wrapper } = await mountScreen(Safe, store);
     expect(cellTexts(wrapper)).toEqual(rows);
   });
 
@@ -114,7 +115,7 @@ describe('the account and security screen', () => {
     ['账号密码', '/pages/user/changepwd'],
   ])('opens %s at %s', async (row, url) => {
     signIn({ username: 'mira' });
-    const wrapper = await mountScreen(Safe, store);
+    const { wrapper } = await mountScreen(Safe, store);
     await cellTitled(wrapper, row).trigger('click');
     expect(screens.navigateTo).toHaveBeenCalledWith(url);
     expect(store.getters['common/pageinfo']).toEqual({ url });
@@ -122,7 +123,7 @@ describe('the account and security screen', () => {
 
   it('does nothing on the account row, which does not highlight', async () => {
     signIn({ username: 'mira' });
-    const wrapper = await mountScreen(Safe, store);
+    const { wrapper } = await mountScreen(Safe, store);
     const row = cellTitled(wrapper, '账号');
     await row.trigger('click');
     expect(screens.navigateTo).not.toHaveBeenCalled();

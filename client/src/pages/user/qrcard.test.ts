@@ -5,7 +5,7 @@ import { fakeService, offline, ok, sentRequests, type Reply } from '@/common/tes
 import type { UserRecord } from '@/common/types';
 import { requestJson } from '@/platform/http';
 import QrCard from './qrcard.vue';
-import { mountScreen } from './testing/mountScreen';
+import { mountScreen } from '../testing/screenUnderTest';
 
 const system = vi.hoisted(() => ({ windowWidth: 390 }));
 
@@ -38,7 +38,7 @@ beforeEach(() => {
 async function open(info: UserRecord, reply: Reply = ok(QR)) {
   fakeService({ 'GET user/qr': reply });
   store.commit('user/setUser', { id: 7, ...info });
-  return mountScreen(QrCard, store);
+  return (await mountScreen(QrCard, store)).wrapper;
 }
 
 const image = (wrapper: Awaited<ReturnType<typeof open>>) => wrapper.find('.qr-card__image');
@@ -65,7 +65,7 @@ describe('the QR card screen', () => {
   it('keeps the full-size area blank while the answer is on its way', async () => {
     vi.mocked(requestJson).mockReturnValue(new Promise(() => undefined));
     store.commit('user/setUser', { id: 7, username: 'mira' });
-    const wrapper = await mountScreen(QrCard, store);
+    const { wrapper } = await mountScreen(QrCard, store);
     expect(image(wrapper).attributes('src')).toBeUndefined();
     expect(image(wrapper).attributes('style')).toBe('width: 292.5px; height: 292.5px;');
   });

@@ -5,7 +5,8 @@ import { fakeService, offline, ok, sentRequests, type Reply } from '@/common/tes
 import { showModal, showToast } from '@/platform/dialogs';
 import * as screens from '@/platform/navigator';
 import Setting from './setting.vue';
-import { cellTexts, cellTitled, mountScreen } from './testing/mountScreen';
+import { cellTexts, cellTitled } from '../testing/cells';
+import { mountScreen } from '../testing/screenUnderTest';
 
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
@@ -41,13 +42,13 @@ beforeEach(() => {
 
 describe('the settings screen', () => {
   it('shows the account row and the version row with "当前版本: 0.0.14 14"', async () => {
-    const wrapper = await mountScreen(Setting, store);
+    const { wrapper } = await mountScreen(Setting, store);
     expect(cellTexts(wrapper)).toEqual(['账号与安全', '版本检测 当前版本: 0.0.14 14']);
   });
 
   it('opens the account and security screen with a record of its route alone', async () => {
     store.commit('common/setPageInfo', { url: '/before', key: 'nickname' });
-    const wrapper = await mountScreen(Setting, store);
+    const { wrapper } = await mountScreen(Setting, store);
     await cellTitled(wrapper, '账号与安全').trigger('click');
     expect(store.getters['common/pageinfo']).toEqual({ url: '/pages/user/safe' });
     expect(screens.navigateTo).toHaveBeenCalledWith('/pages/user/safe');
@@ -60,7 +61,7 @@ describe('the settings screen', () => {
     ['a newer version with an address', ok({ versionNo: 15, downloadUrl: PACKAGE }), true],
   ])('after %s', async (_case, reply, offered) => {
     fakeService({ 'GET version/latest': reply });
-    const wrapper = await mountScreen(Setting, store);
+    const { wrapper } = await mountScreen(Setting, store);
     await cellTitled(wrapper, '版本检测').trigger('click');
     await flushPromises();
     expect(showModal).toHaveBeenCalledTimes(offered ? 1 : 0);
@@ -70,7 +71,7 @@ describe('the settings screen', () => {
 
   it('starts a check of its own for each tap', async () => {
     fakeService({ 'GET version/latest': ok({ versionNo: 14 }) });
-    const wrapper = await mountScreen(Setting, store);
+    const { wrapper } = await mountScreen(Setting, store);
     await cellTitled(wrapper, '版本检测').trigger('click');
     await cellTitled(wrapper, '版本检测').trigger('click');
     await flushPromises();
