@@ -8,15 +8,43 @@ export interface Load {
   failures: number;
 }
 
-export async function load(url: string, token: string | undefined, seconds: number): Promise<Load> {
-  const result = await autocannon({
-    url,
+export interface LoadTarget {
+  url: string;
+  token?: string;
+}
+
+function run(target: LoadTarget, seconds: number) {
+  return autocannon({
+    url: target.url,
     connections: 64,
     workers: 4,
     duration: seconds,
-    headers: token ? { authorization: `Bearer ${token}` } : {},
+    headers: target.token ? { authorization: `Bearer ${target.token}` } : {},
   });
-  return { rate: result.requests.average, p99: result.latency.p99, failures: result.non2xx + result.errors };
+}
+
+/**
+ * Loads each target for `rounds` × `seconds`, the targets taking turns round by round, so that
+ * a change in the machine's load falls on all of them alike. The rate is over all rounds; the
+ * p99 is the median of the rounds' p99s, so that one stalled round does not stand for all.
+ */
+export async function loadInTurns(targets: LoadTarget[], rounds: number, seconds: number): Promise<Load[]> {
+  const totals = targets.map(() => ({ requests: 0, duration: 0, p99s: [] as number[], failures: 0 }));
+  for (let round = 0; round < rounds; round++) {
+    for (const [index, target] of targets.entries()) {
+      const result = await run(target, seconds);
+      const total = totals[index];
+      total.requests += result.requests.total;
+      total.duration += result.duration;
+      total.p99s.push(result.latency.p99);
+      total.failures += result.non2xx + result.errors;
+    }
+  }
+  return totals.map((total) => ({
+    rate: total.requests / total.duration,
+    p99: [...total.p99s].sort((a, b) => a - b)[Math.floor(total.p99s.length / 2)],
+    failures: total.failures,
+  }));
 }
 
 function once(agent: Agent, url: URL, token: string): Promise<number> {

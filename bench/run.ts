@@ -3,11 +3,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { latencies, load, type Load } from './measure.js';
+import { latencies, loadInTurns, type Load } from './measure.js';
 import { seed } from './seed.js';
 import { startService, type RunningService } from './service.js';
 
-const seconds = 10;
+// Each target gets rounds × seconds of load in all.
+const rounds = 5;
+const seconds = 2;
 const big = { username: 'bench_100k', password: 'bench password', notes: 100_000 };
 const small = { username: 'bench_1k', password: 'bench password', notes: 1_000 };
 const listPath = '/api/v0/note/list?x-per-page=50&x-page=1&x-order=updatedAt-desc';
@@ -54,10 +56,18 @@ async function main(): Promise<void> {
     const page = (await (await fetch(`${service.url}${listPath}`, { headers: { authorization: `Bearer ${bigToken}` } })).text());
     console.log(`page 1: ${JSON.parse(page).length} notes, ${page.length.toLocaleString('en-US')} bytes`);
 
-    await load(`${service.url}${listPath}`, bigToken, 2);
-    const list = checked('list', await load(`${service.url}${listPath}`, bigToken, seconds));
-    const health = checked('health', await load(`${service.url}/api/v0/health`, undefined, seconds));
-    const smallList = checked('list 1k', await load(`${service.url}${listPath}`, smallToken, seconds));
+    await loadInTurns([{ url: `${service.url}${listPath}`, token: bigToken }], 1, 2);
+    const [list, health, smallList] = (
+      await loadInTurns(
+        [
+          { url: `${service.url}${listPath}`, token: bigToken },
+          { url: `${service.url}/api/v0/health` },
+          { url: `${service.url}${listPath}`, token: smallToken },
+        ],
+        rounds,
+        seconds,
+      )
+    ).map((result, index) => checked(['list', 'health', 'list 1k'][index], result));
 
     const [one, hundred] = await latencies(
       [
@@ -69,7 +79,7 @@ async function main(): Promise<void> {
     );
 
     console.log('');
-    console.log(`autocannon: 64 connections, 4 workers, ${seconds} s each`);
+    console.log(`autocannon: 64 connections, 4 workers, ${rounds * seconds} s for each, in ${rounds} turns of ${seconds} s`);
     console.log(`GET note/list page 1 (100,000 notes)  ${rate(list.rate)}  p99 ${list.p99} ms`);
     console.log(`GET note/list page 1 (1,000 notes)    ${rate(smallList.rate)}  p99 ${smallList.p99} ms`);
     console.log(`GET health                            ${rate(health.rate)}  p99 ${health.p99} ms`);
