@@ -55,3 +55,16 @@ describe('the log', () => {
     expect(log).not.toMatch(/authorization|bearer/i);
   });
 });
+
+describe('the log at warn', () => {
+  it('holds no request lines', async () => {
+    const quiet = await startTestApp({ LOG_LEVEL: 'warn' });
+    try {
+      await call(quiet.app, 'GET', 'health');
+      await call(quiet.app, 'GET', 'note/list?x-page=1');
+      expect(quiet.logs).toEqual([]);
+    } finally {
+      await quiet.close();
+    }
+  });
+});

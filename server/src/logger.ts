@@ -49,11 +49,16 @@ export function loggerOptions(settings: Settings, stream?: Writable): FastifySer
   };
 }
 
+const levelValues: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: Infinity };
+const infoEnabled = (level: string) => (levelValues[level] ?? 0) <= levelValues.info;
+
 /** One line per request, written when the answer has gone out; never headers or bodies. */
 export class RequestLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    // Below info nothing is written: skip building the line, which parses the query string.
+    if (!error && !infoEnabled(reply.log.level)) return;
     const line = {
       method: request.method,
       url: redactUrl(request.url),
