@@ -26,7 +26,3 @@ export const recordKinds: readonly RecordKindInfo[] = [
   { path: 'document', code: RecordKind.document, orders: byTime, defaultOrder: 'updatedAt-desc' },
   { path: 'diary', code: RecordKind.diary, orders: [...byTime, 'date-desc', 'date-asc'], defaultOrder: 'date-desc' },
 ];
-
-export function isRecordKind(value: number): value is RecordKind {
-  return recordKinds.some((kind) => kind.code === value);
-}

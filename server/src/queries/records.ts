@@ -45,11 +45,11 @@ const pageColumns = {
 } as const;
 
 /** At least 128 random bits, safe in a query string. */
-export function newShareKey(): string {
+function newShareKey(): string {
   return randomBytes(18).toString('base64url');
 }
 
-export function todayUtc(): string {
+function todayUtc(): string {
   return new Date().toISOString().slice(0, 10);
 }
 
