@@ -7,14 +7,11 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
   api,
   describeInBrowser,
-  newPhonePage,
-  registerUser,
   screenshot,
   serviceAndBrowser,
   signInThroughForm,
-  type BrowserRun,
 } from './harness.js';
-import { openMeTab, openRow, row, settle, tapBack, toast, top, waitForRoute } from './userCentre.js';
+import { openRow, row, settle, signedInOnMeTab, tapBack, toast, top, waitForRoute } from './userCentre.js';
 
 const PACKAGE = Buffer.from('PK\u0003\u0004 lumivane 0.0.15 package');
 
@@ -33,14 +30,6 @@ async function startPackageHost(): Promise<{ server: Server; url: string }> {
   return { server, url: `http://127.0.0.1:${port}/lumivane-0.0.15.apk` };
 }
 
-async function signedIn(live: BrowserRun) {
-  const account = await registerUser(live.service);
-  const page = await newPhonePage(live.browser, live.service);
-  await signInThroughForm(page, account.username, account.password);
-  await openMeTab(page);
-  return { page, account };
-}
-
 async function openSettings(page: Page): Promise<void> {
   await openRow(page, '设置', 'pages/user/setting');
 }
@@ -49,7 +38,7 @@ describeInBrowser('the settings screens', () => {
   const live = serviceAndBrowser();
 
   it('shows the version and says "已是最新版本" with the default settings', async () => {
-    const { page } = await signedIn(live);
+    const { page } = await signedInOnMeTab(live);
     await openSettings(page);
     expect(await top(page).locator('.van-cell__title').allTextContents()).toEqual(['账号与安全', '版本检测']);
     expect(await row(page, '版本检测').locator('.van-cell__value').textContent()).toBe('当前版本: 0.0.14 14');
@@ -63,13 +52,13 @@ describeInBrowser('the settings screens', () => {
   });
 
   it('has no debug row on the Me screen of the production build', async () => {
-    const { page } = await signedIn(live);
+    const { page } = await signedInOnMeTab(live);
     expect(await top(page).locator('.me-row').allTextContents()).toEqual(['设置', '关于', '退出']);
     await page.context().close();
   });
 
   it('changes the password; after signing out only the new one signs in', async () => {
-    const { page, account } = await signedIn(live);
+    const { page, account } = await signedInOnMeTab(live);
     await openSettings(page);
     await openRow(page, '账号与安全', 'pages/user/safe');
     expect(await top(page).locator('.van-cell__title').allTextContents()).toEqual(['账号', '手机号', '账号密码']);
@@ -112,7 +101,7 @@ describeInBrowser('the settings screens', () => {
   });
 
   it('binds a cellphone number after the captcha toast', async () => {
-    const { page, account } = await signedIn(live);
+    const { page, account } = await signedInOnMeTab(live);
     await openSettings(page);
     await openRow(page, '账号与安全', 'pages/user/safe');
     expect(await row(page, '手机号').locator('.van-cell__value').textContent()).toBe('');
@@ -142,7 +131,7 @@ describeInBrowser('the settings screens', () => {
   });
 
   it('shows the about screen, whose description opens and closes', async () => {
-    const { page } = await signedIn(live);
+    const { page } = await signedInOnMeTab(live);
     await openRow(page, '关于', 'pages/index/about');
     const rows = await top(page).locator('.van-cell').evaluateAll((cells) =>
       cells.map((cell) => [cell.querySelector('.van-cell__title')?.textContent?.trim(), cell.querySelector('.van-cell__value')?.textContent?.trim() ?? '']),
@@ -187,7 +176,7 @@ describeInBrowser('the version check against a newer release', () => {
   const dialog = (page: Page) => page.locator('.van-dialog:visible');
 
   it('offers the update; cancelling does nothing, confirming hands the package to the phone', async () => {
-    const { page } = await signedIn(live);
+    const { page } = await signedInOnMeTab(live);
     await openSettings(page);
     await row(page, '版本检测').tap();
     await dialog(page).waitFor();

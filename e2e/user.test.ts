@@ -9,13 +9,11 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
   api,
   describeInBrowser,
-  newPhonePage,
   registerUser,
   screenshot,
   serviceAndBrowser,
-  signInThroughForm,
 } from './harness.js';
-import { openMeTab, openRow, row, settle, tapBack, toast, top, waitForRoute } from './userCentre.js';
+import { openMeTab, openRow, row, settle, signedInOnMeTab, tapBack, toast, top, waitForRoute } from './userCentre.js';
 
 /** A photo-sized picture with real content, larger than what the picker sends on. */
 function photo(width: number, height: number): Buffer {
@@ -48,14 +46,6 @@ describeInBrowser('the profile screens', () => {
     if (pictureDir) await rm(pictureDir, { recursive: true, force: true });
   });
 
-  async function signedIn(): Promise<{ page: Page; account: Awaited<ReturnType<typeof registerUser>> }> {
-    const account = await registerUser(live.service);
-    const page = await newPhonePage(live.browser, live.service);
-    await signInThroughForm(page, account.username, account.password);
-    await openMeTab(page);
-    return { page, account };
-  }
-
   async function openProfile(page: Page): Promise<void> {
     await top(page).locator('.me-user').tap();
     await waitForRoute(page, 'pages/user/info');
@@ -66,7 +56,7 @@ describeInBrowser('the profile screens', () => {
       .body as Record<string, unknown>;
 
   it('changes the avatar with a picked picture, and the Me screen shows it after a reload', async () => {
-    const { page, account } = await signedIn();
+    const { page, account } = await signedInOnMeTab(live);
     await openProfile(page);
     expect(await top(page).locator('.van-cell__title').allTextContents()).toEqual(['头像', '昵称', '用户名', '二维码名片', '更多']);
     await settle(page);
@@ -106,7 +96,7 @@ describeInBrowser('the profile screens', () => {
   });
 
   it('closes the loading indicator and says nothing when the picker is cancelled', async () => {
-    const { page } = await signedIn();
+    const { page } = await signedInOnMeTab(live);
     await openProfile(page);
     const uploads: string[] = [];
     page.on('request', (request) => {
@@ -123,7 +113,7 @@ describeInBrowser('the profile screens', () => {
   });
 
   it('changes the nickname, which the Me screen shows', async () => {
-    const { page, account } = await signedIn();
+    const { page, account } = await signedInOnMeTab(live);
     await openProfile(page);
     await openRow(page, '昵称', 'pages/user/info-modify');
     expect(await top(page).locator('.nav-bar__left-text').textContent()).toBe('更改昵称');
@@ -143,7 +133,7 @@ describeInBrowser('the profile screens', () => {
 
   it('keeps the editor open with "用户名已存在" for a taken user name', async () => {
     const other = await registerUser(live.service);
-    const { page, account } = await signedIn();
+    const { page, account } = await signedInOnMeTab(live);
     await openProfile(page);
     await openRow(page, '用户名', 'pages/user/info-modify');
     await top(page).locator('input').fill(other.username);
@@ -159,7 +149,7 @@ describeInBrowser('the profile screens', () => {
   });
 
   it('sets the sex in its popup and the signature in the multi-line editor', async () => {
-    const { page, account } = await signedIn();
+    const { page, account } = await signedInOnMeTab(live);
     await openProfile(page);
     await openRow(page, '更多', 'pages/user/info-more');
     expect(await top(page).locator('.van-cell__title').allTextContents()).toEqual(['性别', '个性签名']);
@@ -193,7 +183,7 @@ describeInBrowser('the profile screens', () => {
   });
 
   it('shows a QR card whose image decodes to the user and is 0.75 of the window wide', async () => {
-    const { page, account } = await signedIn();
+    const { page, account } = await signedInOnMeTab(live);
     await openProfile(page);
     await openRow(page, '二维码名片', 'pages/user/qrcard');
     const image = top(page).locator('.qr-card__image');

@@ -1,6 +1,7 @@
 /// <reference lib="dom" />
 // Steps shared by the user-centre browser tests.
 import type { Locator, Page } from 'playwright-core';
+import { newPhonePage, registerUser, signInThroughForm, type BrowserRun } from './harness.js';
 
 // A screen that is sliding out still carries the top class until its leave transition ends.
 const VISIBLE = '.screen--top:not([class*="-leave-"])';
@@ -46,4 +47,13 @@ export async function tapBack(page: Page, route: string): Promise<void> {
 /** Waits until the visible screen's transition has settled, for a screenshot that shows it alone. */
 export async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(400);
+}
+
+/** A new account, signed in through the login form on a fresh phone page, on the Me tab. */
+export async function signedInOnMeTab(live: BrowserRun): Promise<{ page: Page; account: Awaited<ReturnType<typeof registerUser>> }> {
+  const account = await registerUser(live.service);
+  const page = await newPhonePage(live.browser, live.service);
+  await signInThroughForm(page, account.username, account.password);
+  await openMeTab(page);
+  return { page, account };
 }
