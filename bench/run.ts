@@ -8,8 +8,8 @@ import { seed } from './seed.js';
 import { startService, type RunningService } from './service.js';
 
 // Each target gets rounds × seconds of load in all.
-const rounds = 5;
-const seconds = 2;
+const rounds = 2;
+const seconds = 5;
 const big = { username: 'bench_100k', password: 'bench password', notes: 100_000 };
 const small = { username: 'bench_1k', password: 'bench password', notes: 1_000 };
 const listPath = '/api/v0/note/list?x-per-page=50&x-page=1&x-order=updatedAt-desc';
