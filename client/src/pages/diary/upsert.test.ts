@@ -20,10 +20,7 @@ vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
   requestJson: vi.fn(),
 }));
-vi.mock('@/platform/system', () => ({
-  getSystemInfo: () => ({ windowWidth: 390, windowHeight: 844, statusBarHeight: 0 }),
-  onWindowResize: () => () => undefined,
-}));
+vi.mock('@/platform/system', () => import('../testing/phoneSystem'));
 vi.mock('@/platform/dialogs', () => ({ showToast: vi.fn(), showActionSheet: vi.fn() }));
 vi.mock('@/platform/navigator', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/navigator')>()),

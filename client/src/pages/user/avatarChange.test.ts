@@ -18,10 +18,7 @@ vi.mock('@/platform/dialogs', () => ({
   showToast: vi.fn(),
   showModal: vi.fn(async () => ({ confirm: true })),
 }));
-vi.mock('@/platform/system', () => ({
-  getSystemInfo: () => ({ windowWidth: 390, windowHeight: 844, statusBarHeight: 0 }),
-  onWindowResize: () => () => undefined,
-}));
+vi.mock('@/platform/system', () => import('../testing/phoneSystem'));
 vi.mock('@/platform/navigator', () => ({}));
 vi.mock('@/platform/installer', () => ({}));
 vi.mock('@/platform/log', () => ({ log: vi.fn() }));

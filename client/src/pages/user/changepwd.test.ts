@@ -17,10 +17,7 @@ vi.mock('@/platform/navigator', async (importOriginal) => ({
   navigateBack: vi.fn(),
 }));
 vi.mock('@/platform/dialogs', () => ({ showToast: vi.fn() }));
-vi.mock('@/platform/system', () => ({
-  getSystemInfo: () => ({ windowWidth: 390, windowHeight: 844, statusBarHeight: 0 }),
-  onWindowResize: () => () => undefined,
-}));
+vi.mock('@/platform/system', () => import('../testing/phoneSystem'));
 vi.mock('@/platform/installer', () => ({}));
 
 const TOKEN = 'a.b.c';

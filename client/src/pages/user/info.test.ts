@@ -22,10 +22,7 @@ vi.mock('@/platform/navigator', async (importOriginal) => ({
 }));
 vi.mock('@/platform/imagePicker', () => ({ chooseImage: vi.fn(async () => undefined) }));
 vi.mock('@/platform/dialogs', () => ({ showLoading: vi.fn(), hideLoading: vi.fn(), showToast: vi.fn(), showModal: vi.fn() }));
-vi.mock('@/platform/system', () => ({
-  getSystemInfo: () => ({ windowWidth: 390, windowHeight: 844, statusBarHeight: 0 }),
-  onWindowResize: () => () => undefined,
-}));
+vi.mock('@/platform/system', () => import('../testing/phoneSystem'));
 vi.mock('@/platform/installer', () => ({}));
 
 const AVATAR = 'http://127.0.0.1/uploads/a.png';

@@ -24,10 +24,7 @@ vi.mock('@/platform/dialogs', () => ({
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
 }));
-vi.mock('@/platform/system', () => ({
-  getSystemInfo: () => ({ windowWidth: 390, windowHeight: 844, statusBarHeight: 0 }),
-  onWindowResize: () => () => undefined,
-}));
+vi.mock('@/platform/system', () => import('../testing/phoneSystem'));
 vi.mock('@/platform/installer', () => ({ installPackage: vi.fn() }));
 vi.mock('@/platform/log', () => ({ log: vi.fn() }));
 
