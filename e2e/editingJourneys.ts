@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { api, screenshot, type Service } from './harness.js';
+import { api, screenshot, toast, top, VISIBLE_SCREEN, type Service } from './harness.js';
 
 export interface StoredRecord {
   id: number;
@@ -16,8 +16,7 @@ export interface StoredRecord {
   updatedAt: string;
 }
 
-// A screen that is sliding away still counts as the top one until its transition ends.
-export const top = (page: Page): Locator => page.locator('.screen--top:not([class*="-leave-"])');
+export { top } from './harness.js';
 export const rows = (page: Page): Locator => top(page).locator('.record-row');
 
 export async function tapBack(page: Page): Promise<void> {
@@ -36,7 +35,7 @@ export async function chooseFromMenu(page: Page, item: string): Promise<void> {
 
 /** Waits until the screen at `route` is the visible one. */
 export async function screenShown(page: Page, route: string): Promise<void> {
-  await page.locator(`.screen--top:not([class*="-leave-"])[data-route="${route}"]`).waitFor();
+  await page.locator(`${VISIBLE_SCREEN}[data-route="${route}"]`).waitFor();
 }
 
 export async function records(service: Service, token: string, list: string): Promise<StoredRecord[]> {
@@ -75,7 +74,7 @@ export async function chipTexts(area: Locator): Promise<string[]> {
 }
 
 export async function toastShown(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast', { hasText: text }).waitFor();
+  await toast(page, text).waitFor();
 }
 
 /** A screenshot once the screen has stopped sliding in and the toast has faded in. */

@@ -7,7 +7,7 @@ import { delimiter, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe } from 'vitest';
 import { buildApp } from '../server/src/app.js';
 import { loadSettings } from '../server/src/settings.js';
@@ -157,6 +157,15 @@ export async function newPhonePage(browser: Browser, service: Service): Promise<
   await page.goto(service.url);
   return page;
 }
+
+// A screen that is sliding away still carries the top class until its leave transition ends.
+export const VISIBLE_SCREEN = '.screen--top:not([class*="-leave-"])';
+
+/** The visible screen. */
+export const top = (page: Page): Locator => page.locator(VISIBLE_SCREEN);
+
+/** The toast that says `text`. */
+export const toast = (page: Page, text: string): Locator => page.locator('.van-toast', { hasText: text });
 
 export async function api(
   service: Service,

@@ -8,6 +8,7 @@ import {
   screenshot,
   serviceAndBrowser,
   signInThroughForm,
+  toast,
 } from './harness.js';
 
 describeInBrowser('signing in, up and out', () => {
@@ -15,7 +16,6 @@ describeInBrowser('signing in, up and out', () => {
 
   const top = (page: Page) => page.locator('.screen--top');
   const tabBar = (page: Page) => page.locator('.tab-bar');
-  const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text });
   const routes = (page: Page) => page.locator('.screen').evaluateAll((screens) => screens.map((s) => s.getAttribute('data-route')));
 
   async function loginForm(page: Page): Promise<void> {

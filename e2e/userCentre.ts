@@ -1,20 +1,14 @@
 /// <reference lib="dom" />
 // Steps shared by the user-centre browser tests.
 import type { Locator, Page } from 'playwright-core';
-import { newPhonePage, registerUser, signInThroughForm, type BrowserRun } from './harness.js';
+import { newPhonePage, registerUser, signInThroughForm, top, VISIBLE_SCREEN, type BrowserRun } from './harness.js';
 
-// A screen that is sliding out still carries the top class until its leave transition ends.
-const VISIBLE = '.screen--top:not([class*="-leave-"])';
-
-/** The visible screen. */
-export const top = (page: Page): Locator => page.locator(VISIBLE);
-
-export const toast = (page: Page, text: string): Locator => page.locator('.van-toast', { hasText: text });
+export { toast, top } from './harness.js';
 
 export async function waitForRoute(page: Page, route: string): Promise<void> {
   await page.waitForFunction(
     ([selector, expected]) => document.querySelector(selector)?.getAttribute('data-route') === expected,
-    [VISIBLE, route],
+    [VISIBLE_SCREEN, route],
   );
 }
 
