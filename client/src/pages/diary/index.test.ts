@@ -2,9 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { createStore, type Store } from '@/common/store';
-import { fakeService, ok, sentRequests } from '@/common/testing/fakeService';
+import { sentRequests } from '@/common/testing/fakeService';
 import type { DiaryRecord } from '@/common/types';
 import * as screens from '@/platform/navigator';
+import { servePages } from '../testing/pagedList';
 import { mountScreen } from '../testing/screenUnderTest';
 import DiaryList from './index.vue';
 
@@ -31,7 +32,7 @@ const entry = (id: number, date: string, fields: Partial<DiaryRecord> = {}): Dia
 let store: Store;
 
 async function openList(...pages: DiaryRecord[][]) {
-  fakeService({ 'GET diary/list': (request) => ok(pages[Number(request.data?.['x-page']) - 1] ?? []) });
+  servePages('diary', pages);
   return mountScreen(DiaryList, store);
 }
 

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { createStore, type Store } from '@/common/store';
-import { fakeService, ok, sentRequests } from '@/common/testing/fakeService';
+import { sentRequests } from '@/common/testing/fakeService';
 import type { DocRecord } from '@/common/types';
 import * as screens from '@/platform/navigator';
+import { servePages } from '../testing/pagedList';
 import { mountScreen } from '../testing/screenUnderTest';
 import DocList from './index.vue';
 
@@ -33,7 +34,7 @@ const doc = (id: number, hours: number, fields: Partial<DocRecord> = {}): DocRec
 let store: Store;
 
 function docPages(...pages: DocRecord[][]): void {
-  fakeService({ 'GET document/list': (request) => ok(pages[Number(request.data?.['x-page']) - 1] ?? []) });
+  servePages('document', pages);
 }
 
 async function openList() {

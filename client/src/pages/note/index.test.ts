@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { createStore, type Store } from '@/common/store';
-import { fakeService, ok, sentRequests } from '@/common/testing/fakeService';
+import { sentRequests } from '@/common/testing/fakeService';
 import { tokenWith } from '@/common/testing/tokens';
 import type { NoteRecord } from '@/common/types';
 import * as screens from '@/platform/navigator';
+import { servePages } from '../testing/pagedList';
 import { mountScreen } from '../testing/screenUnderTest';
 import NoteList from './index.vue';
 
@@ -47,9 +48,7 @@ function signIn(exp = Math.floor(NOW.getTime() / 1000) + 3600): void {
 
 /** A service whose note pages are given in order; every later page is empty. */
 function notePages(...pages: NoteRecord[][]): void {
-  fakeService({
-    'GET note/list': (request) => ok(pages[Number(request.data?.['x-page']) - 1] ?? []),
-  });
+  servePages('note', pages);
 }
 
 async function openList() {
