@@ -9,6 +9,7 @@ import { findUserById } from '../queries/users.js';
 import { toUserView } from '../userView.js';
 
 const PageId = Type.Object({ id: Type.String({ maxLength: 12 }) });
+const Html = Type.String({ description: 'an HTML page' });
 
 function pageId(text: string): number | undefined {
   return /^[1-9]\d{0,9}$/.test(text) && Number(text) <= 2147483647 ? Number(text) : undefined;
@@ -24,7 +25,14 @@ function sameKey(given: string, expected: string): boolean {
 export const publicPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/document/:id',
-    { schema: { hide: true, params: PageId, querystring: Type.Object({ key: Type.Optional(Type.String({ maxLength: 256 })) }) } },
+    {
+      schema: {
+        hide: true,
+        params: PageId,
+        querystring: Type.Object({ key: Type.Optional(Type.String({ maxLength: 256 })) }),
+        response: { 200: Html, 404: Html },
+      },
+    },
     async (request, reply) => {
       const id = pageId(request.params.id);
       const key = request.query.key;
@@ -34,7 +42,7 @@ export const publicPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/user/:id', { schema: { hide: true, params: PageId } }, async (request, reply) => {
+  app.get('/user/:id', { schema: { hide: true, params: PageId, response: { 200: Html, 404: Html } } }, async (request, reply) => {
     const id = pageId(request.params.id);
     const user = id === undefined ? undefined : await findUserById(app.db, id);
     if (!user) return sendUserNotFound(reply);
