@@ -16,10 +16,7 @@ const zone = vi.hoisted(() => {
   return before;
 });
 
-vi.mock('@/platform/http', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/http')>()),
-  requestJson: vi.fn(),
-}));
+vi.mock('@/platform/http', async (importOriginal) => (await import('../testing/fakeHttp')).httpForFakeService(importOriginal));
 vi.mock('@/platform/system', () => import('../testing/phoneSystem'));
 vi.mock('@/platform/dialogs', () => ({ showToast: vi.fn(), showActionSheet: vi.fn() }));
 vi.mock('@/platform/navigator', async (importOriginal) => ({

@@ -10,10 +10,7 @@ import { share } from '@/platform/share';
 import { mountScreen, tapNavBar } from '../testing/screenUnderTest';
 import DocEditor from './upsert.vue';
 
-vi.mock('@/platform/http', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/http')>()),
-  requestJson: vi.fn(),
-}));
+vi.mock('@/platform/http', async (importOriginal) => (await import('../testing/fakeHttp')).httpForFakeService(importOriginal));
 vi.mock('@/platform/system', () => import('../testing/phoneSystem'));
 vi.mock('@/platform/dialogs', () => ({ showToast: vi.fn(), showActionSheet: vi.fn(), showModal: vi.fn() }));
 vi.mock('@/platform/share', () => ({ share: vi.fn() }));

@@ -9,10 +9,7 @@ import { share } from '@/platform/share';
 import { mountScreen, tapNavBar } from '../testing/screenUnderTest';
 import NoteEditor from './upsert.vue';
 
-vi.mock('@/platform/http', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/http')>()),
-  requestJson: vi.fn(),
-}));
+vi.mock('@/platform/http', async (importOriginal) => (await import('../testing/fakeHttp')).httpForFakeService(importOriginal));
 vi.mock('@/platform/system', () => ({
   getSystemInfo: () => ({ windowWidth: 390, windowHeight: 844, statusBarHeight: 20 }),
   onWindowResize: () => () => undefined,

@@ -9,10 +9,7 @@ import { navigateBack } from '@/platform/navigator';
 import TagEdit from './edit.vue';
 import { mountScreen, tapNavBar } from '../testing/screenUnderTest';
 
-vi.mock('@/platform/http', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/http')>()),
-  requestJson: vi.fn(),
-}));
+vi.mock('@/platform/http', async (importOriginal) => (await import('../testing/fakeHttp')).httpForFakeService(importOriginal));
 vi.mock('@/platform/system', () => import('../testing/phoneSystem'));
 vi.mock('@/platform/dialogs', () => ({ showToast: vi.fn(), showActionSheet: vi.fn() }));
 vi.mock('@/platform/navigator', async (importOriginal) => ({

@@ -7,10 +7,7 @@ import * as screens from '@/platform/navigator';
 import ChangePassword from './changepwd.vue';
 import { mountScreen } from '../testing/screenUnderTest';
 
-vi.mock('@/platform/http', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/http')>()),
-  requestJson: vi.fn(),
-}));
+vi.mock('@/platform/http', async (importOriginal) => (await import('../testing/fakeHttp')).httpForFakeService(importOriginal));
 vi.mock('@/platform/navigator', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/navigator')>()),
   navigateTo: vi.fn(),

@@ -6,10 +6,7 @@ import Debug from './debug.vue';
 import { debugSources, debugText, maskToken } from './debugText';
 import { mountScreen } from '../testing/screenUnderTest';
 
-vi.mock('@/platform/http', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/http')>()),
-  requestJson: vi.fn(),
-}));
+vi.mock('@/platform/http', async (importOriginal) => (await import('../testing/fakeHttp')).httpForFakeService(importOriginal));
 vi.mock('@/platform/navigator', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/navigator')>()),
   navigateTo: vi.fn(),
