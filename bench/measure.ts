@@ -6,6 +6,8 @@ export interface Load {
   rate: number;
   p99: number;
   failures: number;
+  /** The service's CPU time per answered request, in µs, when it can be read. */
+  cpuPerRequest: number | undefined;
 }
 
 export interface LoadTarget {
@@ -28,12 +30,20 @@ function run(target: LoadTarget, seconds: number) {
  * a change in the machine's load falls on all of them alike. The rate is over all rounds; the
  * p99 is the median of the rounds' p99s, so that one stalled round does not stand for all.
  */
-export async function loadInTurns(targets: LoadTarget[], rounds: number, seconds: number): Promise<Load[]> {
-  const totals = targets.map(() => ({ requests: 0, duration: 0, p99s: [] as number[], failures: 0 }));
+export async function loadInTurns(
+  targets: LoadTarget[],
+  rounds: number,
+  seconds: number,
+  serviceCpuMs: () => number | undefined = () => undefined,
+): Promise<Load[]> {
+  const totals = targets.map(() => ({ requests: 0, duration: 0, p99s: [] as number[], failures: 0, cpuMs: 0 as number | undefined }));
   for (let round = 0; round < rounds; round++) {
     for (const [index, target] of targets.entries()) {
+      const cpuBefore = serviceCpuMs();
       const result = await run(target, seconds);
+      const cpuAfter = serviceCpuMs();
       const total = totals[index];
+      total.cpuMs = total.cpuMs === undefined || cpuBefore === undefined || cpuAfter === undefined ? undefined : total.cpuMs + cpuAfter - cpuBefore;
       total.requests += result.requests.total;
       total.duration += result.duration;
       total.p99s.push(result.latency.p99);
@@ -44,6 +54,7 @@ export async function loadInTurns(targets: LoadTarget[], rounds: number, seconds
     rate: total.requests / total.duration,
     p99: [...total.p99s].sort((a, b) => a - b)[Math.floor(total.p99s.length / 2)],
     failures: total.failures,
+    cpuPerRequest: total.cpuMs === undefined ? undefined : (total.cpuMs * 1000) / total.requests,
   }));
 }
 

@@ -66,6 +66,7 @@ async function main(): Promise<void> {
         ],
         rounds,
         seconds,
+        () => service?.cpuMs(),
       )
     ).map((result, index) => checked(['list', 'health', 'list 1k'][index], result));
 
@@ -84,6 +85,12 @@ async function main(): Promise<void> {
     console.log(`GET note/list page 1 (1,000 notes)    ${rate(smallList.rate)}  p99 ${smallList.p99} ms`);
     console.log(`GET health                            ${rate(health.rate)}  p99 ${health.p99} ms`);
     console.log(`ratio list/health ${(list.rate / health.rate).toFixed(2)}`);
+    if (list.cpuPerRequest !== undefined && health.cpuPerRequest !== undefined) {
+      // Less swayed by other work on the machine than the rates are.
+      console.log(
+        `service CPU per request: list ${Math.round(list.cpuPerRequest)} µs, health ${Math.round(health.cpuPerRequest)} µs (health/list ${(health.cpuPerRequest / list.cpuPerRequest).toFixed(2)})`,
+      );
+    }
     console.log('');
     console.log('page-1 latency, one request at a time, the two users taking turns (median / mean of 3,000 each):');
     console.log(`  1,000 notes    ${ms(one.median)} / ${ms(one.mean)}`);

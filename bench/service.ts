@@ -1,6 +1,6 @@
 // Starts the service as one separate process, on a free loopback port, and stops it again.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,7 +11,24 @@ const builtMain = join(root, 'dist/server/main.js');
 export interface RunningService {
   url: string;
   how: string;
+  /** CPU time the service process has used so far, in ms; undefined where /proc cannot tell. */
+  cpuMs(): number | undefined;
   stop(): Promise<void>;
+}
+
+// Linux counts a process's CPU time in clock ticks, 100 a second on every common configuration.
+const ticksPerSecond = 100;
+
+function processCpuMs(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    // Fields after the command name, which is in parentheses and may hold blanks.
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / ticksPerSecond;
+  } catch {
+    return undefined;
+  }
 }
 
 async function freePort(): Promise<number> {
@@ -72,6 +89,7 @@ export async function startService(env: Record<string, string>): Promise<Running
   return {
     url: `http://127.0.0.1:${port}`,
     how,
+    cpuMs: () => processCpuMs(child.pid),
     async stop() {
       if (child.exitCode !== null) return;
       child.kill('SIGTERM');
