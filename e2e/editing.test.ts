@@ -4,10 +4,9 @@ import type { Page } from 'playwright-core';
 import {
   api,
   describeInBrowser,
-  newPhonePage,
   registerUser,
   serviceAndBrowser,
-  signInThroughForm,
+  signedInPage,
 } from './harness.js';
 import {
   ageRecords,
@@ -28,13 +27,7 @@ describeInBrowser('editing notes and their tags', () => {
 
   async function signedIn(): Promise<{ page: Page; token: string }> {
     const { token, username, password } = await registerUser(live.service);
-    return { token, page: await signedInAs(username, password) };
-  }
-
-  async function signedInAs(username: string, password: string): Promise<Page> {
-    const page = await newPhonePage(live.browser, live.service);
-    await signInThroughForm(page, username, password);
-    return page;
+    return { token, page: await signedInPage(live, username, password) };
   }
 
   const titles = (page: Page) => rows(page).locator('.record-row__title').allInnerTexts();
@@ -48,7 +41,7 @@ describeInBrowser('editing notes and their tags', () => {
     await api(live.service, token, 'POST', 'tag', { classify: 3, tagname: 'work' });
     await api(live.service, token, 'POST', 'tag', { classify: 5, tagname: 'home' });
     ageRecords(live.service, 3);
-    const page = await signedInAs(username, password);
+    const page = await signedInPage(live, username, password);
     await expect.poll(() => titles(page)).toEqual(['newest', 'middle', 'oldest']);
     expect(await rows(page).locator('.record-row__time').allInnerTexts()).toEqual(['3 天前', '3 天前', '3 天前']);
 

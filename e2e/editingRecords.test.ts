@@ -6,7 +6,7 @@ import {
   newPhonePage,
   registerUser,
   serviceAndBrowser,
-  signInThroughForm,
+  signedInPage,
 } from './harness.js';
 import {
   ageRecords,
@@ -29,8 +29,7 @@ describeInBrowser('editing documents and diary entries', () => {
   async function signedInAt(tab: '文档' | '日记', prepare?: (token: string) => Promise<void>) {
     const { token, username, password } = await registerUser(live.service);
     await prepare?.(token);
-    const page = await newPhonePage(live.browser, live.service);
-    await signInThroughForm(page, username, password);
+    const page = await signedInPage(live, username, password);
     await page.getByRole('tab', { name: tab }).click();
     await screenShown(page, tab === '文档' ? 'pages/document/index' : 'pages/diary/index');
     return { page, token };

@@ -205,6 +205,13 @@ export async function signInThroughForm(page: Page, username: string, password: 
   await page.getByText('Lumivane-便签').waitFor();
 }
 
+/** A fresh phone page, signed in through the login form. */
+export async function signedInPage(live: BrowserRun, username: string, password: string): Promise<Page> {
+  const page = await newPhonePage(live.browser, live.service);
+  await signInThroughForm(page, username, password);
+  return page;
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   await mkdir(artifactsDir, { recursive: true });
   const path = join(artifactsDir, `${name}.png`);

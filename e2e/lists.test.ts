@@ -8,6 +8,7 @@ import {
   registerUser,
   screenshot,
   serviceAndBrowser,
+  signedInPage,
   signInThroughForm,
 } from './harness.js';
 
@@ -117,8 +118,7 @@ describeInBrowser('the record lists', () => {
     const olderId = (older.body as { id: number }).id;
     await api(live.service, token, 'PUT', `document/${olderId}`, { id: olderId, filename: '改过的文档.txt', text: '第一行\n第二行' });
 
-    const page = await newPhonePage(live.browser, live.service);
-    await signInThroughForm(page, username, password);
+    const page = await signedInPage(live, username, password);
     await top(page).getByRole('tab', { name: '文档' }).tap();
     await top(page).getByText('Lumivane-文档').waitFor();
     await expect.poll(() => rows(page).count()).toBe(2);
@@ -160,8 +160,7 @@ describeInBrowser('the record lists', () => {
   it('does not leave the footer loading when the service is gone', async () => {
     const { token, username, password } = await newUser();
     for (let n = 1; n <= 50; n += 1) await api(live.service, token, 'POST', 'note', { text: `便签 ${n}` });
-    const page = await newPhonePage(live.browser, live.service);
-    await signInThroughForm(page, username, password);
+    const page = await signedInPage(live, username, password);
     await expect.poll(() => rows(page).count()).toBe(50);
     await page.context().setOffline(true);
     await scrollToEnd(page);

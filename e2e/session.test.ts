@@ -7,7 +7,7 @@ import {
   registerUser,
   screenshot,
   serviceAndBrowser,
-  signInThroughForm,
+  signedInPage,
   toast,
 } from './harness.js';
 
@@ -93,8 +93,7 @@ describeInBrowser('signing in, up and out', () => {
 
   it('keeps the session across a reload, and sign-out leaves only the login form for good', async () => {
     const { username, password } = await registerUser(live.service);
-    const page = await newPhonePage(live.browser, live.service);
-    await signInThroughForm(page, username, password);
+    const page = await signedInPage(live, username, password);
     await onNoteTab(page);
 
     await page.reload();

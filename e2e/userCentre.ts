@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 // Steps shared by the user-centre browser tests.
 import type { Locator, Page } from 'playwright-core';
-import { newPhonePage, registerUser, signInThroughForm, top, VISIBLE_SCREEN, type BrowserRun } from './harness.js';
+import { registerUser, signedInPage, top, VISIBLE_SCREEN, type BrowserRun } from './harness.js';
 
 export { toast, top } from './harness.js';
 
@@ -46,8 +46,7 @@ export async function settle(page: Page): Promise<void> {
 /** A new account, signed in through the login form on a fresh phone page, on the Me tab. */
 export async function signedInOnMeTab(live: BrowserRun): Promise<{ page: Page; account: Awaited<ReturnType<typeof registerUser>> }> {
   const account = await registerUser(live.service);
-  const page = await newPhonePage(live.browser, live.service);
-  await signInThroughForm(page, account.username, account.password);
+  const page = await signedInPage(live, account.username, account.password);
   await openMeTab(page);
   return { page, account };
 }
