@@ -62,7 +62,8 @@ describe("another user's data", () => {
     ['take their user name', 'PUT', () => `user/${mallory.id}`, () => ({ username: 'VICTIM' }), 409],
   ];
 
-  it.each(attempts)('%s: %s answers %i and changes nothing of theirs', async (_case, method, path, body, status) => {
+  const cases = attempts.map(([name, method, path, body, status]) => [name, status, method, path, body] as const);
+  it.each(cases)('%s answers %i and changes nothing of theirs', async (_case, status, method, path, body) => {
     const before = await snapshot(victim);
     const response = await call(service.app, method, path(), { token: mallory.token, body: body() });
     expect(response.statusCode).toBe(status);

@@ -87,7 +87,7 @@ describe('picture upload', () => {
     ['an empty file', { bytes: Buffer.alloc(0) }, 400],
     ['a part with another name', { bytes: png(4, 4), name: 'picture' }, 400],
     ['a picture above the upload limit', { bytes: Buffer.concat([png(4, 4), Buffer.alloc(uploadLimit)]) }, 413],
-  ])('refuses %s with %i and stores nothing', async (_case, part, status) => {
+  ])('refuses %s and stores nothing', async (_case, part, status) => {
     const before = await storedFiles();
     const response = await upload(part);
     expect(response.statusCode).toBe(status);

@@ -103,7 +103,7 @@ describe.each([
     ['the record under another kind', () => ({ objectType: other, tags: [] }), 404],
     ['no tag list', () => ({ objectType: kind }), 400],
     ['tags that are names, not records', () => ({ objectType: kind, tags: ['red'] }), 400],
-  ])('setObject with %s answers %i and changes nothing', async (_case, body, status) => {
+  ])('setObject with %s is refused and changes nothing', async (_case, body, status) => {
     const before = await tagsOf(user, path, recordId);
     const response = await call(service.app, 'POST', 'tag/setObject', {
       token: user.token,

@@ -101,7 +101,7 @@ describe('tokens', () => {
     ['the token of registration', () => alice.token, 200],
   ];
 
-  it.each(cases)('GET note/list with %s answers %i', async (_case, token, status) => {
+  it.each(cases.map(([name, token, status]) => [name, status, token] as const))('GET note/list with %s answers %i', async (_case, status, token) => {
     const value = token();
     const headers = value === undefined ? {} : { authorization: `Bearer ${value}` };
     const response = await service.app.inject({ method: 'GET', url: '/api/v0/note/list', headers });
