@@ -7,6 +7,7 @@ import type { DiaryRecord, TagRecord } from '@/common/types';
 import { showToast } from '@/platform/dialogs';
 import { navigateBack, navigateTo } from '@/platform/navigator';
 import { mountScreen, tapNavBar } from '../testing/screenUnderTest';
+import { comeBackFromTagScreen, type TagTrip } from '../testing/tagTrip';
 import DiaryEditor from './upsert.vue';
 
 // Days are local: the zone is fixed before any module makes a date.
@@ -33,8 +34,6 @@ const untagged: DiaryRecord = { id: 6, date: '2024-02-01', text: 'sun', tags: []
 // Late evening in UTC is the next morning in Shanghai.
 const timed: DiaryRecord = { id: 7, date: '2024-03-05T20:00:00.000Z', text: 'late', tags: [], updatedAt: OLD };
 
-type Trip = TagRecord[] | 'no list';
-
 let store: Store;
 
 function serve(overrides: Record<string, Reply | ((request: SentRequest) => Reply)> = {}): void {
@@ -51,15 +50,7 @@ function serve(overrides: Record<string, Reply | ((request: SentRequest) => Repl
 async function openEditor(diary?: DiaryRecord) {
   store.commit('common/setPageInfo', { url: '/pages/diary/upsert', ...(diary ? { diary: { ...diary, datestr: '' } } : {}) });
   const screen = await mountScreen(DiaryEditor, store);
-  const comeBackFromTagScreen = async (trip: Trip) => {
-    store.commit('common/setPageInfo', {
-      action: 'tag-edit',
-      delta: 1,
-      ...(trip === 'no list' ? {} : { selectedTags: trip }),
-    });
-    await screen.showAgain();
-  };
-  return { ...screen, comeBackFromTagScreen };
+  return { ...screen, comeBackFromTagScreen: (trip: TagTrip) => comeBackFromTagScreen(store, screen, trip) };
 }
 
 const dateShown = (wrapper: VueWrapper) => wrapper.find('[data-test="date-row"] .van-cell__value').text();
@@ -140,7 +131,7 @@ describe('submitting', () => {
     diary?: DiaryRecord;
     text?: string;
     day?: string[];
-    trips?: Trip[];
+    trips?: TagTrip[];
     requests: Array<[string, unknown]>;
   }
 

@@ -8,6 +8,7 @@ import { showActionSheet, showModal, showToast } from '@/platform/dialogs';
 import { navigateBack, navigateTo } from '@/platform/navigator';
 import { share } from '@/platform/share';
 import { mountScreen, tapNavBar } from '../testing/screenUnderTest';
+import { comeBackFromTagScreen, type TagTrip } from '../testing/tagTrip';
 import DocEditor from './upsert.vue';
 
 vi.mock('@/platform/http', async (importOriginal) => (await import('../testing/fakeHttp')).httpForFakeService(importOriginal));
@@ -27,8 +28,6 @@ const OLD = '2024-01-01T08:00:00.000Z';
 const plan: DocRecord = { id: 7, filename: 'plan', text: 'step one', shareKey: 'k7-secret', tags: [work], updatedAt: OLD };
 // The list hands over its row: the record plus its display fields.
 const planRow = { ...plan, modifyAt: '1 年前', showText: 'step one' };
-
-type Trip = TagRecord[] | 'no list';
 
 let store: Store;
 let created: number;
@@ -50,15 +49,7 @@ function serve(overrides: Record<string, Reply | ((request: SentRequest) => Repl
 async function openEditor(doc?: Partial<DocRecord>) {
   store.commit('common/setPageInfo', { url: '/pages/document/upsert', ...(doc ? { doc } : {}) });
   const screen = await mountScreen(DocEditor, store);
-  const comeBackFromTagScreen = async (trip: Trip) => {
-    store.commit('common/setPageInfo', {
-      action: 'tag-edit',
-      delta: 1,
-      ...(trip === 'no list' ? {} : { selectedTags: trip }),
-    });
-    await screen.showAgain();
-  };
-  return { ...screen, comeBackFromTagScreen };
+  return { ...screen, comeBackFromTagScreen: (trip: TagTrip) => comeBackFromTagScreen(store, screen, trip) };
 }
 
 async function edit(wrapper: VueWrapper, fields: { filename?: string; text?: string }): Promise<void> {
@@ -121,7 +112,7 @@ describe('leaving the document editor by its back icon', () => {
     case: string;
     doc?: Partial<DocRecord>;
     fields?: Array<{ filename?: string; text?: string }>;
-    trips?: Trip[];
+    trips?: TagTrip[];
     requests: Array<[string, unknown]>;
   }
 
@@ -183,7 +174,7 @@ describe('leaving the document editor by its back icon', () => {
     expect(docs()[0]).toMatchObject({ ...plan, tags: [home] });
   });
 
-  it.each<[string, string, Reply, { filename?: string; text?: string }, Trip | undefined]>([
+  it.each<[string, string, Reply, { filename?: string; text?: string }, TagTrip | undefined]>([
     ['a refused creation', 'POST document', status(500), { filename: 'new' }, undefined],
     ['an update without answer', 'PUT document/7', offline, { text: 'changed' }, undefined],
     ['a refused tag assignment', 'POST tag/setObject', status(500), {}, [home]],

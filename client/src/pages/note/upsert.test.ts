@@ -7,6 +7,7 @@ import { showActionSheet, showModal, showToast } from '@/platform/dialogs';
 import { navigateBack, navigateTo } from '@/platform/navigator';
 import { share } from '@/platform/share';
 import { mountScreen, tapNavBar } from '../testing/screenUnderTest';
+import { comeBackFromTagScreen, type TagTrip } from '../testing/tagTrip';
 import NoteEditor from './upsert.vue';
 
 vi.mock('@/platform/http', async (importOriginal) => (await import('../testing/fakeHttp')).httpForFakeService(importOriginal));
@@ -29,8 +30,6 @@ const tagged: NoteRecord = { id: 7, text: 'groceries\nmilk', tags: [work], updat
 const bare: NoteRecord = { id: 8, text: 'plain', tags: [], updatedAt: OLD };
 const other: NoteRecord = { id: 9, text: 'other', tags: [], updatedAt: OLD };
 
-type Trip = TagRecord[] | 'no list';
-
 let store: Store;
 
 function serve(overrides: Record<string, Reply | ((request: SentRequest) => Reply)> = {}): void {
@@ -47,15 +46,7 @@ function serve(overrides: Record<string, Reply | ((request: SentRequest) => Repl
 async function openEditor(note?: NoteRecord) {
   store.commit('common/setPageInfo', { url: '/pages/note/upsert', ...(note ? { note } : {}) });
   const screen = await mountScreen(NoteEditor, store);
-  const comeBackFromTagScreen = async (trip: Trip) => {
-    store.commit('common/setPageInfo', {
-      action: 'tag-edit',
-      delta: 1,
-      ...(trip === 'no list' ? {} : { selectedTags: trip }),
-    });
-    await screen.showAgain();
-  };
-  return { ...screen, comeBackFromTagScreen };
+  return { ...screen, comeBackFromTagScreen: (trip: TagTrip) => comeBackFromTagScreen(store, screen, trip) };
 }
 
 async function type(wrapper: VueWrapper, text: string): Promise<void> {
@@ -106,7 +97,7 @@ describe('the note editor, shown', () => {
     expect(navigateTo).toHaveBeenCalledWith('/pages/tag/edit');
   });
 
-  it.each<[string, Trip, string[]]>([
+  it.each<[string, TagTrip, string[]]>([
     ['a list takes the place of the tags', [home, work], ['home', 'work']],
     ['an empty list leaves none', [], []],
     ['no list leaves none', 'no list', []],
@@ -136,7 +127,7 @@ describe('leaving the note editor by its back icon', () => {
     case: string;
     note?: NoteRecord;
     typed?: string[];
-    trips?: Trip[];
+    trips?: TagTrip[];
     requests: Array<[string, unknown]>;
   }
 
