@@ -27,6 +27,8 @@ export default defineConfig({
       '/api': 'http://127.0.0.1:8080',
       '/document': 'http://127.0.0.1:8080',
       '/uploads': 'http://127.0.0.1:8080',
+      '/avatar': 'http://127.0.0.1:8080',
+      '/user': 'http://127.0.0.1:8080',
     },
   },
 });
