@@ -3,12 +3,17 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { bundleSizeReport } from './scripts/bundleSizeReport.js';
 
 const clientRoot = fileURLToPath(new URL('./client', import.meta.url));
 
 export default defineConfig({
   root: clientRoot,
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    bundleSizeReport({ entry: 'app', startScreen: 'pages/login/index.vue' }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./client/src', import.meta.url)) } },
   build: {
     outDir: fileURLToPath(new URL('./dist/client', import.meta.url)),
