@@ -4,9 +4,14 @@ import type { Page } from 'playwright-core';
 import {
   api,
   describeInBrowser,
+  fingerDown,
   registerUser,
+  screenshot,
+  screenShown,
   serviceAndBrowser,
   signedInPage,
+  stopClock,
+  top,
 } from './harness.js';
 import {
   ageRecords,
@@ -15,11 +20,8 @@ import {
   create,
   records,
   rows,
-  screenShown,
-  settledScreenshot,
   tapBack,
   toastShown,
-  top,
 } from './editingJourneys.js';
 
 describeInBrowser('editing notes and their tags', () => {
@@ -49,7 +51,7 @@ describeInBrowser('editing notes and their tags', () => {
     await screenShown(page, 'pages/note/upsert');
     await expect.poll(() => editorText(page).inputValue()).toBe('middle\nsecond line');
     await editorText(page).fill('middle, edited\nsecond line');
-    await settledScreenshot(page, 'note-editor');
+    await screenshot(page, 'note-editor');
 
     await top(page).locator('[data-test="tag-row"]').click();
     await screenShown(page, 'pages/tag/edit');
@@ -61,7 +63,7 @@ describeInBrowser('editing notes and their tags', () => {
     await top(page).getByPlaceholder('标签名').fill('urgent');
     await top(page).locator('.tag-edit__add').click();
     await expect.poll(() => chipTexts(selected)).toEqual(['work', 'urgent']);
-    await settledScreenshot(page, 'tag-edit');
+    await screenshot(page, 'tag-edit');
     await tapBack(page);
 
     await screenShown(page, 'pages/note/upsert');
@@ -73,7 +75,7 @@ describeInBrowser('editing notes and their tags', () => {
     await expect.poll(() => titles(page)).toEqual(['newest', 'middle, edited', 'oldest']);
     expect(await chipTexts(rows(page).nth(1))).toEqual(['work', 'urgent']);
     expect(await rows(page).locator('.record-row__time').allInnerTexts()).toEqual(['3 天前', '几秒前', '3 天前']);
-    await settledScreenshot(page, 'note-list-after-edit');
+    await screenshot(page, 'note-list-after-edit');
 
     await page.reload();
     await screenShown(page, 'pages/note/index');
@@ -118,7 +120,7 @@ describeInBrowser('editing notes and their tags', () => {
     await top(page).locator('.van-nav-bar__right').click();
     await page.locator('.van-action-sheet__item').first().waitFor();
     expect(await page.locator('.van-action-sheet__item').allInnerTexts()).toEqual(['分享到朋友圈', '分享给朋友', '删除']);
-    await settledScreenshot(page, 'note-more-menu');
+    await screenshot(page, 'note-more-menu');
     await page.locator('.van-action-sheet__item', { hasText: '删除' }).click();
     await screenShown(page, 'pages/note/index');
     await expect.poll(() => titles(page)).toEqual(['keep me']);
@@ -139,7 +141,7 @@ describeInBrowser('editing notes and their tags', () => {
     try {
       await tapBack(page);
       await toastShown(page, '保存失败');
-      await settledScreenshot(page, 'note-save-failed');
+      await screenshot(page, 'note-save-failed');
       await screenShown(page, 'pages/note/upsert');
       expect(await editorText(page).inputValue()).toBe('after');
     } finally {
@@ -170,31 +172,50 @@ describeInBrowser('editing notes and their tags', () => {
     expect((await records(live.service, token, 'note')).map((note) => note.text)).toEqual(['written offline']);
   });
 
-  it('deletes a tag for good by a long press on the tag screen, and only selects it on a tap', async () => {
+  it('deletes a tag by a long press whose release selects nothing, and the list stops showing it at once', async () => {
     const { page, token } = await signedIn();
-    await api(live.service, token, 'POST', 'tag', { classify: 3, tagname: 'stale' });
+    const stale = (await api(live.service, token, 'POST', 'tag', { classify: 3, tagname: 'stale' })).body;
     await api(live.service, token, 'POST', 'tag', { classify: 3, tagname: 'fresh' });
+    await create(live.service, token, 'note', { text: 'tagged', tags: [stale] });
+    await page.reload();
+    await expect.poll(() => chipTexts(rows(page).first())).toEqual(['stale']);
+
     await top(page).locator('.van-nav-bar__right').click();
     await screenShown(page, 'pages/note/upsert');
+    await editorText(page).fill('second');
     await top(page).locator('[data-test="tag-row"]').click();
     await screenShown(page, 'pages/tag/edit');
     const offered = top(page).locator('[data-test="offered-tags"]');
+    const selected = top(page).locator('[data-test="selected-tags"]');
     await expect.poll(() => chipTexts(offered)).toEqual(['stale', 'fresh']);
 
+    // Held until the press counts as long; then "fresh" moves in under the finger before it is lifted.
     const box = await offered.locator('.tag-chip', { hasText: 'stale' }).boundingBox();
     if (!box) throw new Error('the chip is not on screen');
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    await page.waitForTimeout(900);
-    await page.mouse.up();
+    await stopClock(page);
+    const finger = await fingerDown(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    await page.clock.runFor(600);
     await expect.poll(() => chipTexts(offered)).toEqual(['fresh']);
-    expect(await chipTexts(top(page).locator('[data-test="selected-tags"]'))).toEqual([]);
+    await finger.lift();
+    expect(await chipTexts(selected)).toEqual([]);
+    await page.clock.resume();
     const left = await api(live.service, token, 'GET', 'tag');
     expect((left.body as Array<{ tagname: string }>).map((tag) => tag.tagname)).toEqual(['fresh']);
 
     await offered.locator('.tag-chip', { hasText: 'fresh' }).click();
-    await expect.poll(() => chipTexts(top(page).locator('[data-test="selected-tags"]'))).toEqual(['fresh']);
-    expect(((await api(live.service, token, 'GET', 'tag')).body as unknown[]).length).toBe(1);
+    await expect.poll(() => chipTexts(selected)).toEqual(['fresh']);
+    await tapBack(page);
+    await screenShown(page, 'pages/note/upsert');
+    await tapBack(page);
+    await screenShown(page, 'pages/note/index');
+    await expect.poll(() => titles(page)).toEqual(['second', 'tagged']);
+    expect(await chipTexts(rows(page).nth(0))).toEqual(['fresh']);
+    expect(await chipTexts(rows(page).nth(1))).toEqual([]);
+    const stored = await records(live.service, token, 'note');
+    expect(stored.map((note) => [note.text, note.tags.map((tag) => tag.tagname)])).toEqual([
+      ['second', ['fresh']],
+      ['tagged', []],
+    ]);
   });
 
   it('shares the note text through the system share sheet, then saves and goes back', async () => {

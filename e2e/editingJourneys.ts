@@ -1,10 +1,10 @@
 /// <reference lib="dom" />
-// What the editing browser tests share: the visible screen, its bar and the records on the service.
+// What the editing browser tests share: the visible screen's bar and rows, and the records on the service.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { api, screenshot, toast, top, VISIBLE_SCREEN, type Service } from './harness.js';
+import { api, toast, top, type Service } from './harness.js';
 
 export interface StoredRecord {
   id: number;
@@ -16,7 +16,6 @@ export interface StoredRecord {
   updatedAt: string;
 }
 
-export { top } from './harness.js';
 export const rows = (page: Page): Locator => top(page).locator('.record-row');
 
 export async function tapBack(page: Page): Promise<void> {
@@ -31,11 +30,6 @@ export async function tapBarRight(page: Page): Promise<void> {
 export async function chooseFromMenu(page: Page, item: string): Promise<void> {
   await tapBarRight(page);
   await page.locator('.van-action-sheet__item', { hasText: item }).click();
-}
-
-/** Waits until the screen at `route` is the visible one. */
-export async function screenShown(page: Page, route: string): Promise<void> {
-  await page.locator(`${VISIBLE_SCREEN}[data-route="${route}"]`).waitFor();
 }
 
 export async function records(service: Service, token: string, list: string): Promise<StoredRecord[]> {
@@ -75,10 +69,4 @@ export async function chipTexts(area: Locator): Promise<string[]> {
 
 export async function toastShown(page: Page, text: string): Promise<void> {
   await toast(page, text).waitFor();
-}
-
-/** A screenshot once the screen has stopped sliding in and the toast has faded in. */
-export async function settledScreenshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await screenshot(page, name);
 }

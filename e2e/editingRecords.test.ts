@@ -5,8 +5,11 @@ import {
   describeInBrowser,
   newPhonePage,
   registerUser,
+  screenshot,
+  screenShown,
   serviceAndBrowser,
   signedInPage,
+  top,
 } from './harness.js';
 import {
   ageRecords,
@@ -15,12 +18,9 @@ import {
   create,
   records,
   rows,
-  screenShown,
-  settledScreenshot,
   tapBack,
   tapBarRight,
   toastShown,
-  top,
 } from './editingJourneys.js';
 
 describeInBrowser('editing documents and diary entries', () => {
@@ -57,7 +57,7 @@ describeInBrowser('editing documents and diary entries', () => {
     await screenShown(page, 'pages/document/upsert');
     await top(page).getByPlaceholder('文档名').fill('plan.md');
     await top(page).getByPlaceholder('请输入文档内容...').fill('step one\nstep two');
-    await settledScreenshot(page, 'document-editor');
+    await screenshot(page, 'document-editor');
     await tapBack(page);
     await screenShown(page, 'pages/document/index');
     await expect.poll(() => titles(page)).toEqual(['plan.md', 'newer.md', 'older.md']);
@@ -135,7 +135,7 @@ describeInBrowser('editing documents and diary entries', () => {
     expect(opened?.status()).toBe(200);
     expect(await reader.locator('h1').innerText()).toBe('shared.md');
     expect(await reader.locator('.text').innerText()).toBe('for friends, edited');
-    await settledScreenshot(reader, 'document-public-page');
+    await screenshot(reader, 'document-public-page');
     for (const guess of [`/document/${doc.id}`, `/document/${doc.id}?key=wrong`]) {
       const refused = await reader.goto(`${live.service.url}${guess}`);
       expect(refused?.status()).toBe(404);
@@ -168,7 +168,7 @@ describeInBrowser('editing documents and diary entries', () => {
         .toBe(texts[target]);
     }
     const picked = (await page.locator('.van-picker-column__item--selected').allInnerTexts()).join('-');
-    await settledScreenshot(page, 'diary-date-picker');
+    await screenshot(page, 'diary-date-picker');
     await page.locator('.van-picker__confirm').click();
     await expect.poll(() => top(page).locator('[data-test="date-row"] .van-cell__value').innerText()).toBe(picked);
 
@@ -177,7 +177,7 @@ describeInBrowser('editing documents and diary entries', () => {
     await addTagOnTagScreen(page, 'calm');
     await screenShown(page, 'pages/diary/upsert');
     await expect.poll(() => chipTexts(top(page).locator('[data-test="tag-row"]'))).toEqual(['calm']);
-    await settledScreenshot(page, 'diary-editor');
+    await screenshot(page, 'diary-editor');
     await tapBarRight(page);
 
     await screenShown(page, 'pages/diary/index');

@@ -7,7 +7,7 @@ import { delimiter, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe } from 'vitest';
 import { buildApp } from '../server/src/app.js';
 import { loadSettings } from '../server/src/settings.js';
@@ -158,11 +158,84 @@ export async function newPhonePage(browser: Browser, service: Service): Promise<
   return page;
 }
 
+/*
+ * Screens in the browser tests: `top(page)` is the screen in view; `screenShown(page, route)` waits until the
+ * screen at `route` is in view and has stopped moving; `settled(page)` waits until nothing on the page moves.
+ * Measure or press by coordinates only after one of these: a screen that slides still carries its route.
+ */
+
 // A screen that is sliding away still carries the top class until its leave transition ends.
 export const VISIBLE_SCREEN = '.screen--top:not([class*="-leave-"])';
 
 /** The visible screen. */
 export const top = (page: Page): Locator => page.locator(VISIBLE_SCREEN);
+
+/** Waits until no screen slides and no toast, dialog or popup fades (spinners turn for ever and do not count). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('.screen[class*="-enter-"], .screen[class*="-leave-"]') &&
+      document
+        .getAnimations()
+        .every((animation) => animation.playState !== 'running' || animation.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
+/** Waits until the screen at `route` is the visible one and has come to rest. */
+export async function screenShown(page: Page, route: string): Promise<void> {
+  await page.locator(`${VISIBLE_SCREEN}[data-route="${route}"]`).waitFor();
+  await settled(page);
+}
+
+/**
+ * Waits until every request that the page has started by its next frame has reached the test's request
+ * listeners (a marker request sent after them has), so that a test can tell that an action sent nothing.
+ */
+export async function requestsSeen(page: Page): Promise<void> {
+  const marker = `/e2e-marker/${randomBytes(6).toString('hex')}`;
+  const seen = page.waitForRequest((request) => new URL(request.url()).pathname === marker);
+  await page.evaluate(async (path) => {
+    for (let frame = 0; frame < 2; frame += 1) await new Promise(requestAnimationFrame);
+    void fetch(path).catch(() => undefined);
+  }, marker);
+  await seen;
+}
+
+const clockInstalled = new WeakSet<BrowserContext>();
+
+/**
+ * Stops the page's clock: its timers, frames and dates move on only by `page.clock.runFor`, so that the test
+ * decides when a timer fires. Frames stop too, and with them every slide: stop it on a page at rest, and
+ * `page.clock.resume()` before the next change of screen.
+ */
+export async function stopClock(page: Page): Promise<void> {
+  if (!clockInstalled.has(page.context())) {
+    await page.clock.install();
+    clockInstalled.add(page.context());
+  }
+  // The clock stops at a moment ahead of the page's time; one a whole test timeout ahead cannot have passed.
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 60_000);
+}
+
+/**
+ * Puts a finger on the page at `point` (a touch, as on a phone, held until `lift`). `lift` resolves once the
+ * click that the lifted finger makes has been dispatched.
+ */
+export async function fingerDown(page: Page, point: { x: number; y: number }): Promise<{ lift(): Promise<void> }> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  return {
+    async lift() {
+      const release = await page.evaluateHandle(() => ({
+        clicked: new Promise<void>((done) => document.addEventListener('click', () => done(), { once: true, capture: true })),
+      }));
+      await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await release.evaluate((awaited) => awaited.clicked);
+      await session.detach();
+    },
+  };
+}
 
 /** The toast that says `text`. */
 export const toast = (page: Page, text: string): Locator => page.locator('.van-toast', { hasText: text });
@@ -212,7 +285,9 @@ export async function signedInPage(live: BrowserRun, username: string, password:
   return page;
 }
 
+/** A screenshot once nothing on the page moves. */
 export async function screenshot(page: Page, name: string): Promise<string> {
+  await settled(page);
   await mkdir(artifactsDir, { recursive: true });
   const path = join(artifactsDir, `${name}.png`);
   await page.screenshot({ path });

@@ -8,14 +8,15 @@ import {
   registerUser,
   screenshot,
   serviceAndBrowser,
+  requestsSeen,
   signedInPage,
   signInThroughForm,
+  top,
 } from './harness.js';
 
 describeInBrowser('the record lists', () => {
   const live = serviceAndBrowser();
 
-  const top = (page: Page) => page.locator('.screen--top');
   const rows = (page: Page) => top(page).locator('.record-row');
   const footer = (page: Page) => top(page).locator('.load-more');
 
@@ -32,10 +33,14 @@ describeInBrowser('the record lists', () => {
   /** Scrolls as a finger does: through the rows and on to the end. */
   async function scrollToEnd(page: Page): Promise<void> {
     const area = top(page).locator('.screen__scroll');
-    await area.evaluate((scroll) => {
-      scroll.scrollTop = scroll.scrollHeight - scroll.clientHeight - 300;
-    });
-    await page.waitForTimeout(50);
+    // The list hears of the first move before the second one comes.
+    await area.evaluate(
+      (scroll) =>
+        new Promise<void>((heard) => {
+          scroll.addEventListener('scroll', () => heard(), { once: true });
+          scroll.scrollTop = scroll.scrollHeight - scroll.clientHeight - 300;
+        }),
+    );
     await area.evaluate((scroll) => {
       scroll.scrollTop = scroll.scrollHeight;
     });
@@ -86,7 +91,7 @@ describeInBrowser('the record lists', () => {
       area.scrollTop = 0;
     });
     await scrollToEnd(page);
-    await page.waitForTimeout(300);
+    await requestsSeen(page);
     expect(requested).toEqual(['1', '2', '3', '4']);
     expect(await rows(page).last().locator('.record-row__title').textContent()).toBe('便签 1');
     await page.context().close();
@@ -103,7 +108,7 @@ describeInBrowser('the record lists', () => {
       await top(page).getByRole('tab', { name: tab }).tap();
       await expect.poll(() => top(page).getByRole('tab', { selected: true }).textContent()).toContain(tab);
     }
-    await page.waitForTimeout(300);
+    await requestsSeen(page);
     expect(requested).toEqual(['1']);
     expect(await rows(page).count()).toBe(1);
     await page.context().close();

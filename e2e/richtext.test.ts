@@ -8,10 +8,12 @@ import {
   registerUser,
   serviceAndBrowser,
   screenshot,
+  stopClock,
 } from './harness.js';
 import { withExifOrientation } from './fixtures/exif-orientation.js';
 
 const pagePath = '/hybrid/html/richtext/';
+const DRAFT_DELAY = 3000;
 
 interface StoredDocument {
   id: number;
@@ -136,14 +138,16 @@ describeInBrowser('the rich text page', () => {
   });
 
   it.each([
-    ['after its timer has written it', (page: Page) => page.waitForTimeout(3300)],
+    ['after its timer has written it', (page: Page) => page.clock.runFor(DRAFT_DELAY)],
     ['after a save without a token', (page: Page) => saveButton(page).tap()],
   ])('keeps a draft that survives a reload without parameters %s', async (_case, settle) => {
     const page = await openEditor();
+    await stopClock(page);
     await editor(page).tap();
     await page.keyboard.type('draft text');
     await settle(page);
     const typed = await content(page);
+    await page.clock.resume();
     await page.goto(`${live.service.url}${pagePath}`);
     await editor(page).waitFor();
     expect(await content(page)).toBe(typed);
@@ -151,12 +155,16 @@ describeInBrowser('the rich text page', () => {
     await page.context().close();
   });
 
-  it('writes no draft before 3000 ms have passed since the last change', async () => {
+  it('writes the draft once 3000 ms have passed since the last change, not before', async () => {
     const page = await openEditor();
+    const stored = () => page.evaluate(() => localStorage.getItem('__richtext_text__'));
+    await stopClock(page);
     await editor(page).tap();
     await page.keyboard.type('quick');
-    await page.waitForTimeout(1500);
-    expect(await page.evaluate(() => localStorage.getItem('__richtext_text__'))).toBeNull();
+    await page.clock.runFor(DRAFT_DELAY - 1);
+    expect(await stored()).toBeNull();
+    await page.clock.runFor(1);
+    expect(await stored()).toBe('quick');
     await page.context().close();
   });
 
@@ -266,7 +274,11 @@ describeInBrowser('the rich text page', () => {
   ];
 
   async function assertNothingRan(page: Page): Promise<string> {
-    await page.waitForTimeout(300);
+    // A handler could only run once the pictures have loaded or failed, or in the frames after.
+    await editor(page).evaluate(async (area) => {
+      await Promise.allSettled(Array.from(area.querySelectorAll('img'), (image) => image.decode()));
+      for (let frame = 0; frame < 2; frame += 1) await new Promise(requestAnimationFrame);
+    });
     expect(await page.evaluate(() => document.body.dataset.hit)).toBeUndefined();
     const html = await content(page);
     expect(html).not.toMatch(/<script|<iframe|<object|\son\w+=|javascript:|ascript:/i);

@@ -5,26 +5,29 @@ import {
   describeInBrowser,
   newPhonePage,
   registerUser,
+  screenShown,
   screenshot,
   serviceAndBrowser,
   signedInPage,
   toast,
+  top,
 } from './harness.js';
 
 describeInBrowser('signing in, up and out', () => {
   const live = serviceAndBrowser();
 
-  const top = (page: Page) => page.locator('.screen--top');
   const tabBar = (page: Page) => page.locator('.tab-bar');
   const routes = (page: Page) => page.locator('.screen').evaluateAll((screens) => screens.map((s) => s.getAttribute('data-route')));
 
   async function loginForm(page: Page): Promise<void> {
+    await screenShown(page, 'pages/login/index');
     await top(page).getByPlaceholder('用户名').waitFor();
     expect(await top(page).locator('.van-nav-bar__title').textContent()).toBe('登陆');
     expect(await tabBar(page).count()).toBe(0);
   }
 
   async function onNoteTab(page: Page): Promise<void> {
+    await screenShown(page, 'pages/note/index');
     await top(page).getByText('Lumivane-便签').waitFor();
     const tabs = top(page).getByRole('tab');
     expect(await tabs.allTextContents()).toEqual(['文档', '便签', '日记', '我'].map((text) => expect.stringContaining(text)));
@@ -46,7 +49,7 @@ describeInBrowser('signing in, up and out', () => {
     const taken = await registerUser(live.service);
     const page = await newPhonePage(live.browser, live.service);
     await top(page).getByText('没有账号 去注册').tap();
-    await top(page).getByPlaceholder('字母数字组成,字母开头(4-16位)').waitFor();
+    await screenShown(page, 'pages/register/index');
     expect(await top(page).locator('.van-nav-bar__title').textContent()).toBe('注册');
     expect(await routes(page)).toEqual(['pages/register/index']);
     await screenshot(page, 'register');
@@ -107,7 +110,7 @@ describeInBrowser('signing in, up and out', () => {
     await screenshot(page, 'me');
     // A screen opened and closed again leaves a forward entry in the browser's history.
     await top(page).getByText('关于').tap();
-    await page.waitForFunction(() => document.querySelector('.screen--top')?.getAttribute('data-route') === 'pages/index/about');
+    await screenShown(page, 'pages/index/about');
     await page.goBack();
     await top(page).getByText('退出').waitFor();
 

@@ -7,11 +7,15 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import {
   api,
   describeInBrowser,
+  requestsSeen,
+  screenShown,
   screenshot,
   serviceAndBrowser,
   signInThroughForm,
+  toast,
+  top,
 } from './harness.js';
-import { openRow, row, settle, signedInOnMeTab, tapBack, toast, top, waitForRoute } from './userCentre.js';
+import { openRow, row, signedInOnMeTab, tapBack } from './userCentre.js';
 
 const PACKAGE = Buffer.from('PK\u0003\u0004 lumivane 0.0.15 package');
 
@@ -42,7 +46,6 @@ describeInBrowser('the settings screens', () => {
     await openSettings(page);
     expect(await top(page).locator('.van-cell__title').allTextContents()).toEqual(['账号与安全', '版本检测']);
     expect(await row(page, '版本检测').locator('.van-cell__value').textContent()).toBe('当前版本: 0.0.14 14');
-    await settle(page);
     await screenshot(page, 'user-setting');
     await row(page, '版本检测').tap();
     await toast(page, '已是最新版本').waitFor();
@@ -63,7 +66,6 @@ describeInBrowser('the settings screens', () => {
     await openRow(page, '账号与安全', 'pages/user/safe');
     expect(await top(page).locator('.van-cell__title').allTextContents()).toEqual(['账号', '手机号', '账号密码']);
     expect(await row(page, '账号').locator('.van-cell__value').textContent()).toBe(account.username);
-    await settle(page);
     await screenshot(page, 'user-safe');
     await openRow(page, '账号密码', 'pages/user/changepwd');
     const [oldField, newField, confirmField] = await top(page).locator('input').all();
@@ -79,14 +81,13 @@ describeInBrowser('the settings screens', () => {
     await top(page).getByText('提交').tap();
     await toast(page, '密码错误').waitFor();
     expect(await toast(page, '密码错误').locator('.van-toast__icon').count()).toBe(0);
-    await waitForRoute(page, 'pages/user/changepwd');
+    await screenShown(page, 'pages/user/changepwd');
 
     await oldField.fill(account.password);
-    await settle(page);
     await screenshot(page, 'user-changepwd');
     await top(page).getByText('提交').tap();
     await toast(page, '密码修改成功').waitFor();
-    await waitForRoute(page, 'pages/user/safe');
+    await screenShown(page, 'pages/user/safe');
 
     await tapBack(page, 'pages/user/setting');
     await tapBack(page, 'pages/user/index');
@@ -113,14 +114,12 @@ describeInBrowser('the settings screens', () => {
 
     await top(page).getByPlaceholder('手机号').fill('13800138000');
     await top(page).getByPlaceholder('验证码').fill('2468');
-    await settle(page);
     await screenshot(page, 'user-cellphone-form');
     await top(page).getByRole('button', { name: '绑定' }).tap();
     await toast(page, '绑定成功').waitFor();
     await top(page).getByText('更换手机号').waitFor();
     expect(await top(page).getByPlaceholder('手机号').count()).toBe(0);
     expect(await top(page).locator('.bound-view').innerText()).toContain('当前账号已绑定手机号: 13800138000');
-    await settle(page);
     await screenshot(page, 'user-cellphone-bound');
     await tapBack(page, 'pages/user/safe');
     expect(await row(page, '手机号').locator('.van-cell__value').textContent()).toBe('13800138000');
@@ -151,7 +150,6 @@ describeInBrowser('the settings screens', () => {
     await description.waitFor();
     // Five lines, each on a line of its own.
     expect((await description.innerText()).split('\n')).toHaveLength(5);
-    await settle(page);
     await screenshot(page, 'about-open');
     await row(page, '产品描述').tap();
     await description.waitFor({ state: 'detached' });
@@ -182,16 +180,17 @@ describeInBrowser('the version check against a newer release', () => {
     await dialog(page).waitFor();
     expect(await dialog(page).locator('.van-dialog__header').textContent()).toBe('版本更新');
     expect(await dialog(page).locator('.van-dialog__message').textContent()).toBe('存在新的可用版本, 升级获取更好服务与体验.');
-    await settle(page);
     await screenshot(page, 'user-setting-update');
     expect(await page.locator('.van-toast:visible').count()).toBe(0);
 
-    const downloads: string[] = [];
-    page.on('download', (download) => downloads.push(download.suggestedFilename()));
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      if (request.url() === host.url) fetched.push(request.url());
+    });
     await dialog(page).locator('.van-dialog__cancel').tap();
     await dialog(page).waitFor({ state: 'hidden' });
-    await page.waitForTimeout(300);
-    expect(downloads).toEqual([]);
+    await requestsSeen(page);
+    expect(fetched).toEqual([]);
 
     await row(page, '版本检测').tap();
     await dialog(page).waitFor();
@@ -201,6 +200,7 @@ describeInBrowser('the version check against a newer release', () => {
     expect(download.suggestedFilename()).toBe('lumivane-0.0.15.apk');
     const path = await download.path();
     expect((await readFile(path)).equals(PACKAGE)).toBe(true);
+    expect(fetched).toEqual([host.url]);
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
     await page.context().close();
   });

@@ -10,10 +10,15 @@ import {
   api,
   describeInBrowser,
   registerUser,
+  requestsSeen,
+  screenShown,
   screenshot,
   serviceAndBrowser,
+  settled,
+  toast,
+  top,
 } from './harness.js';
-import { openMeTab, openRow, row, settle, signedInOnMeTab, tapBack, toast, top, waitForRoute } from './userCentre.js';
+import { openMeTab, openRow, row, signedInOnMeTab, tapBack } from './userCentre.js';
 
 /** A photo-sized picture with real content, larger than what the picker sends on. */
 function photo(width: number, height: number): Buffer {
@@ -48,7 +53,7 @@ describeInBrowser('the profile screens', () => {
 
   async function openProfile(page: Page): Promise<void> {
     await top(page).locator('.me-user').tap();
-    await waitForRoute(page, 'pages/user/info');
+    await screenShown(page, 'pages/user/info');
   }
 
   const serviceRecord = async (account: { username: string; password: string }) =>
@@ -59,7 +64,6 @@ describeInBrowser('the profile screens', () => {
     const { page, account } = await signedInOnMeTab(live);
     await openProfile(page);
     expect(await top(page).locator('.van-cell__title').allTextContents()).toEqual(['头像', '昵称', '用户名', '二维码名片', '更多']);
-    await settle(page);
     await screenshot(page, 'user-info');
 
     const uploads: { status: number; contentType: string | undefined; size: number }[] = [];
@@ -86,7 +90,7 @@ describeInBrowser('the profile screens', () => {
     expect(await row(page, '头像').locator('img').getAttribute('src')).toBe(portrait);
 
     await page.reload();
-    await waitForRoute(page, 'pages/note/index');
+    await screenShown(page, 'pages/note/index');
     await openMeTab(page);
     const avatar = top(page).locator('.me-user img');
     await expect.poll(() => avatar.getAttribute('src')).toBe(portrait);
@@ -105,7 +109,7 @@ describeInBrowser('the profile screens', () => {
     page.once('filechooser', (chooser) => void chooser.setFiles([]));
     await row(page, '头像').tap();
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
-    await page.waitForTimeout(300);
+    await requestsSeen(page);
     expect(await page.locator('.van-toast:visible').count()).toBe(0);
     expect(await page.locator('.van-dialog:visible').count()).toBe(0);
     expect(uploads).toEqual([]);
@@ -120,10 +124,9 @@ describeInBrowser('the profile screens', () => {
     const field = top(page).locator('input');
     expect(await field.inputValue()).toBe(account.username);
     await field.fill('月光下的米拉');
-    await settle(page);
     await screenshot(page, 'user-info-modify');
     await top(page).getByText('保存').tap();
-    await waitForRoute(page, 'pages/user/info');
+    await screenShown(page, 'pages/user/info');
     expect(await row(page, '昵称').locator('.van-cell__value').textContent()).toBe('月光下的米拉');
     await tapBack(page, 'pages/user/index');
     await top(page).locator('.me-user__nickname', { hasText: '月光下的米拉' }).waitFor();
@@ -141,7 +144,7 @@ describeInBrowser('the profile screens', () => {
     await toast(page, '用户名已存在').waitFor();
     // The default toast style, with the success mark.
     expect(await toast(page, '用户名已存在').locator('.van-toast__icon').count()).toBe(1);
-    await waitForRoute(page, 'pages/user/info-modify');
+    await screenShown(page, 'pages/user/info-modify');
     expect(await top(page).locator('input').inputValue()).toBe(other.username);
     await screenshot(page, 'user-info-modify-taken');
     expect((await serviceRecord(account)).username).toBe(account.username);
@@ -156,7 +159,6 @@ describeInBrowser('the profile screens', () => {
     await row(page, '性别').tap();
     const popup = top(page).locator('.sex-popup');
     await popup.waitFor();
-    await settle(page);
     await screenshot(page, 'user-info-more-sex');
     await popup.locator('.van-cell', { hasText: '女' }).tap();
     await popup.waitFor({ state: 'hidden' });
@@ -167,16 +169,14 @@ describeInBrowser('the profile screens', () => {
     const area = top(page).locator('textarea');
     const signature = '把每一天都过成喜欢的样子，记录生活里那些值得被记住的小事。'.repeat(3);
     await area.fill(signature);
-    await settle(page);
     await screenshot(page, 'user-info-modify-signature');
     await top(page).getByText('保存').tap();
-    await waitForRoute(page, 'pages/user/info-more');
+    await screenShown(page, 'pages/user/info-more');
     const value = row(page, '个性签名').locator('.van-cell__value');
     expect(await value.textContent()).toBe(signature);
     // One line, cut with an ellipsis.
     expect(await value.evaluate((element) => element.scrollWidth > element.clientWidth)).toBe(true);
     expect(await value.evaluate((element) => getComputedStyle(element).textOverflow)).toBe('ellipsis');
-    await settle(page);
     await screenshot(page, 'user-info-more');
     expect(await serviceRecord(account)).toMatchObject({ sex: '女', description: signature });
     await page.context().close();
@@ -188,7 +188,7 @@ describeInBrowser('the profile screens', () => {
     await openRow(page, '二维码名片', 'pages/user/qrcard');
     const image = top(page).locator('.qr-card__image');
     await expect.poll(() => image.getAttribute('src')).toMatch(/^data:image\/png;base64,/);
-    await settle(page);
+    await settled(page);
     expect(await image.evaluate((element) => [getComputedStyle(element).width, getComputedStyle(element).height])).toEqual([
       '292.5px',
       '292.5px',

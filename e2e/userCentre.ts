@@ -1,20 +1,7 @@
 /// <reference lib="dom" />
 // Steps shared by the user-centre browser tests.
 import type { Locator, Page } from 'playwright-core';
-import { registerUser, signedInPage, top, VISIBLE_SCREEN, type BrowserRun } from './harness.js';
-
-export { toast, top } from './harness.js';
-
-export async function waitForRoute(page: Page, route: string): Promise<void> {
-  await page.waitForFunction(
-    ([selector, expected]) => document.querySelector(selector)?.getAttribute('data-route') === expected,
-    [VISIBLE_SCREEN, route],
-  );
-}
-
-export async function currentRoute(page: Page): Promise<string | null> {
-  return top(page).getAttribute('data-route');
-}
+import { registerUser, screenShown, signedInPage, top, type BrowserRun } from './harness.js';
 
 /** A row of the visible screen by its exact title. */
 export function row(page: Page, title: string): Locator {
@@ -23,24 +10,19 @@ export function row(page: Page, title: string): Locator {
 
 export async function openMeTab(page: Page): Promise<void> {
   await top(page).getByRole('tab', { name: '我' }).tap();
-  await waitForRoute(page, 'pages/user/index');
+  await screenShown(page, 'pages/user/index');
 }
 
 /** Opens a screen from a row of the visible one and waits until it is on top. */
 export async function openRow(page: Page, title: string, route: string): Promise<void> {
   await row(page, title).tap();
-  await waitForRoute(page, route);
+  await screenShown(page, route);
 }
 
 /** The back icon of the visible screen's navigation bar. */
 export async function tapBack(page: Page, route: string): Promise<void> {
   await top(page).locator('.van-nav-bar__left').tap();
-  await waitForRoute(page, route);
-}
-
-/** Waits until the visible screen's transition has settled, for a screenshot that shows it alone. */
-export async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(400);
+  await screenShown(page, route);
 }
 
 /** A new account, signed in through the login form on a fresh phone page, on the Me tab. */

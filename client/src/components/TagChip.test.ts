@@ -47,6 +47,27 @@ describe('the tag chip', () => {
     expect(rowTapped).toHaveBeenCalledTimes(1);
   });
 
+  it('takes no click for a tap when the press began on another chip that has gone since, but one from the keyboard', async () => {
+    const taps = vi.fn();
+    const row = mount(
+      defineComponent({
+        render: () => h('div', [h(TagChip, { text: '旧' }), h(TagChip, { text: '新', onTap: taps })]),
+      }),
+      { attachTo: document.body },
+    );
+    const [gone, slidIn] = row.findAll('button');
+    await gone.trigger('pointerdown');
+    await slidIn.trigger('pointerup');
+    await slidIn.trigger('click', { detail: 1 });
+    expect(taps).not.toHaveBeenCalled();
+    await slidIn.trigger('click', { detail: 0 });
+    expect(taps).toHaveBeenCalledTimes(1);
+    await slidIn.trigger('pointerdown');
+    await slidIn.trigger('click', { detail: 1 });
+    expect(taps).toHaveBeenCalledTimes(2);
+    row.unmount();
+  });
+
   it.each([
     [{ text: 'a' }, ['tag-chip--normal']],
     [{ text: 'a', size: 'small' as const, inverted: true }, ['tag-chip--small', 'tag-chip--inverted']],

@@ -17,14 +17,21 @@ export interface RecordNames {
 export type RecordModuleShape<N extends RecordNames, R extends NoteRecord, D extends NoteDraft> = {
   state: Record<N['list'], R[]> & { pagination: Pagination };
   getters: Record<N['list'], R[]>;
-  mutations: { setPagination: (pagination: Pagination) => void } & Record<N['setList'], (list?: R[]) => void> &
+  mutations: {
+    setPagination: (pagination: Pagination) => void;
+    /** Takes the tag with this `id` off every held record. */
+    deleteTag: (id: Id) => void;
+  } & Record<N['setList'], (list?: R[]) => void> &
     Record<N['add'], (record: Partial<R>) => void> &
     Record<N['remove'], (record: { id?: Id }) => void>;
   // save resolves to the record as held (with `id`), to undefined when an update failed (the held record
   // stays as it was), or to a record holding only the given tags, without `id`, when a creation failed.
   actions: Record<N['load'], (ignored?: unknown) => Promise<R[] | undefined>> &
     Record<N['save'], (draft: D) => Promise<Partial<R> | undefined>> &
-    Record<N['remove'], (id: Id) => Promise<void>>;
+    Record<N['remove'], (id: Id) => Promise<void>> & {
+      /** For a tag that the service has deleted: the held records show it no more. */
+      dropTag: (id: Id) => void;
+    };
 };
 
 export interface RecordKind<N extends RecordNames, D extends NoteDraft> {
@@ -78,6 +85,15 @@ export function defineRecordModule<N extends RecordNames, R extends NoteRecord, 
     const list = listOf(state);
     const index = list.findIndex((held) => sameId(held.id, record.id));
     if (index >= 0) list.splice(index, 1);
+  };
+
+  const deleteTag = (state: State, id: Id): void => {
+    const list = listOf(state);
+    list.forEach((record, index) => {
+      if (!record.tags?.some((tag) => sameId(tag.id, id))) return;
+      // A new record rather than a changed one: an editor may still hold the old one to compare with.
+      list.splice(index, 1, { ...record, tags: record.tags.filter((tag) => !sameId(tag.id, id)) });
+    });
   };
 
   const load = async (context: Context): Promise<R[] | undefined> => {
@@ -137,11 +153,13 @@ export function defineRecordModule<N extends RecordNames, R extends NoteRecord, 
       },
       [names.add]: addRecord,
       [names.remove]: removeRecord,
+      deleteTag,
     },
     actions: {
       [names.load]: load,
       [names.save]: save,
       [names.remove]: remove,
+      dropTag: (context: Context, id: Id) => commitByName(context, 'deleteTag', id),
     },
   };
   return definition as unknown as ModuleDefinition<Shape>;

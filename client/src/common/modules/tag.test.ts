@@ -102,6 +102,43 @@ describe('creating and deleting tags', () => {
   });
 });
 
+describe('the held records after a tag is deleted', () => {
+  const note = { id: 11, text: '便签', tags: [tags[0], tags[2]] };
+  const otherNote = { id: 12, text: '别的', tags: [tags[2]] };
+  const doc = { id: 21, filename: '周报.md', tags: [tags[3]] };
+  const diary = { id: 31, date: '2024-05-01', tags: [tags[1]] };
+
+  function hold(): void {
+    store.commit('note/setNotes', [note, otherNote]);
+    store.commit('doc/setDocs', [doc]);
+    store.commit('diary/setDiaries', [diary]);
+  }
+
+  const heldTags = () =>
+    [store.getters['note/notes'], store.getters['doc/docs'], store.getters['diary/diaries']].map((list) =>
+      list.map((record) => record.tags?.map((tag) => tag.id)),
+    );
+
+  it('lose it in every kind once the service has deleted it, as new records', async () => {
+    hold();
+    fakeService({ 'DELETE tag/1': ok({ id: 1 }), 'DELETE tag/4': ok({ id: 4 }), 'DELETE tag/2': ok({ id: 2 }) });
+    for (const id of [1, 4, 2]) await store.dispatch('tag/deleteTag', id);
+    expect(heldTags()).toEqual([[[3], [3]], [[]], [[]]]);
+    // An editor opened with the old record still compares with what it was opened with.
+    expect(note.tags).toEqual([tags[0], tags[2]]);
+  });
+
+  it.each([
+    ['no answer', offline],
+    ['a refusal', status(404, { message: 'gone' })],
+  ] as [string, Reply][])('keep it after a deletion with %s, as the service still does', async (_case, reply) => {
+    hold();
+    fakeService({ 'DELETE tag/1': reply });
+    await store.dispatch('tag/deleteTag', 1);
+    expect(heldTags()).toEqual([[[1, 3], [3]], [[4]], [[2]]]);
+  });
+});
+
 describe('tag assignment', () => {
   it.each([
     ['a tag set', { objectId: 7, objectType: CLASSIFY_TAG_NOTE, tags: [tags[0]] }, true],

@@ -60,10 +60,16 @@ export const tag = defineModule<TagShape>({
       commit('addTag', created);
       return created;
     },
-    // The tag leaves the list whatever the service answered.
+    // The tag leaves the list whatever the service answered; the held records lose it once the service has
+    // deleted it (and with it every assignment), so that they show what a reload would show.
     deleteTag: async ({ dispatch, commit }, id) => {
-      await dispatch('curl', { url: `tag/${id}`, method: 'DELETE' });
+      const answer = await dispatch('curl', { url: `tag/${id}`, method: 'DELETE' });
       commit('deleteTag', id);
+      if (isPresent(answer)) {
+        dispatch('note/dropTag', id);
+        dispatch('doc/dropTag', id);
+        dispatch('diary/dropTag', id);
+      }
       return id;
     },
     setObject: async ({ dispatch }, { objectId, objectType, tags }) => {
