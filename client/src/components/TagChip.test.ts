@@ -1,3 +1,4 @@
+/* eslint-disable vue/one-component-per-file -- each test builds the row around its chips as a component of its own */
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
