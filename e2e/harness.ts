@@ -213,7 +213,8 @@ export async function stopClock(page: Page): Promise<void> {
     await page.clock.install();
     clockInstalled.add(page.context());
   }
-  // The clock stops at a moment ahead of the page's time; one a whole test timeout ahead cannot have passed.
+  // The clock can only stop at a moment ahead of the page's time: a test timeout ahead, which cannot have
+  // passed before the call arrives. Timers due before then fire at the stop.
   const now = await page.evaluate(() => Date.now());
   await page.clock.pauseAt(now + 60_000);
 }
