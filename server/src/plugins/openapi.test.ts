@@ -34,6 +34,7 @@ describe('the OpenAPI document', () => {
     ['get', '/api/v0/version/latest'],
     ['post', '/api/v0/storage/upload'],
     ['post', '/api/v0/documents'],
+    ['get', '/api/v0/documents/{id}'],
     ['put', '/api/v0/documents/{id}'],
     ['get', '/api/v0/health'],
   ])('describes %s %s with its 200 answer', async (method, path) => {
