@@ -78,6 +78,7 @@ describeInBrowser('editing documents and diary entries', () => {
       '分享到朋友圈',
       '分享给朋友',
       '编辑标签',
+      '富文本编辑',
       '删除',
     ]);
     await page.locator('.van-action-sheet__item', { hasText: '编辑标签' }).click();
