@@ -29,5 +29,7 @@ export const openapi = unencapsulated(async (app, options: { version: string }) 
     routePrefix: '/api/docs',
     staticCSP: apiDocsPolicy,
     theme: { title: 'Lumivane API' },
+    // Without the top bar, whose logo carries an inline style that the policy refuses, and its address field.
+    uiConfig: { layout: 'BaseLayout' },
   });
 });
