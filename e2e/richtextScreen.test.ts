@@ -2,7 +2,18 @@
 import { expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { api, describeInBrowser, registerUser, serviceAndBrowser, signedInPage } from './harness.js';
-import { chooseFromMenu, create, records, rows, screenShown, settledScreenshot, tapBack, top } from './editingJourneys.js';
+import {
+  chooseFromMenu,
+  create,
+  records,
+  rows,
+  screenShown,
+  settledScreenshot,
+  sharedData,
+  stubShareSheet,
+  tapBack,
+  top,
+} from './editingJourneys.js';
 
 interface StoredDocument {
   id: number;
@@ -125,19 +136,14 @@ describeInBrowser('rich text documents in the app', () => {
     const { page } = await onDocumentTab(async (token) => {
       doc = await richText(token, '<b>购物清单</b><br><input type="checkbox" checked=""> 牛奶');
     });
-    await page.addInitScript(() => {
-      const shared: ShareData[] = [];
-      Object.assign(window, { sharedData: shared });
-      Object.defineProperty(navigator, 'share', { value: async (data: ShareData) => void shared.push(data) });
-      Object.defineProperty(navigator, 'canShare', { value: () => true });
-    });
+    await stubShareSheet(page);
     await page.reload();
     await page.getByRole('tab', { name: '文档' }).click();
     await rows(page).first().click();
     await richtextPage(page);
     await chooseFromMenu(page, '分享给朋友');
     await page.locator('.van-toast', { hasText: '分享成功' }).waitFor();
-    const [data] = await page.evaluate(() => (window as unknown as { sharedData: ShareData[] }).sharedData);
+    const [data] = await sharedData(page);
     expect(data).toEqual({ title: 'Lumivane', text: '购物清单\n 牛奶', url: `${live.service.url}/document/${doc?.id}?key=${doc?.shareKey}` });
     const shared = await page.context().newPage();
     await shared.goto(data.url ?? '');
