@@ -5,7 +5,7 @@ export function isHtmlDocument(doc: Pick<DocRecord, 'format'>): boolean {
   return doc.format === 'html';
 }
 
-export const PICTURE_TEXT = '[图片]';
+const PICTURE_TEXT = '[图片]';
 
 // Elements that begin a line of their own where the rich text page shows them.
 const BLOCKS = new Set([

@@ -8,9 +8,9 @@ import { cleanHtml } from './sanitize';
 import { buildSaveRequest, mergeAnswer, sendSave } from './save';
 import type { SaveMarker, ToolbarAction } from './toolbar';
 
-export const SAVED = '保存成功';
-export const SAVE_FAILED = '保存失败';
-export const LOAD_FAILED = '加载失败';
+const SAVED = '保存成功';
+const SAVE_FAILED = '保存失败';
+const LOAD_FAILED = '加载失败';
 const TODO_HTML = '<input type="checkbox"> ';
 
 export interface PageParts {

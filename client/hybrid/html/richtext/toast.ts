@@ -1,4 +1,4 @@
-export const TOAST_MS = 2000;
+const TOAST_MS = 2000;
 
 /** The page's own small toast: one line of text in the middle of the page, for a while. */
 export function createToast(element: HTMLElement): (text: string) => void {
