@@ -6,6 +6,7 @@ import {
   describeInBrowser,
   newPhonePage,
   registerUser,
+  requestsSeen,
   serviceAndBrowser,
   screenshot,
   stopClock,
@@ -419,6 +420,7 @@ describeInBrowser('the rich text page', () => {
       await saveButton(page).tap();
       await page.getByRole('button', { name: '加粗' }).tap();
       expect(await content(page)).toBe('');
+      await requestsSeen(page);
       expect(writes).toEqual([]);
       expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
       await screenshot(page, 'richtext-load-failed');
