@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
+import { compression } from 'vite-plugin-compression2';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { bundleSizeReport } from './scripts/bundleSizeReport.js';
 
@@ -13,6 +14,8 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     bundleSizeReport({ entry: 'app', startScreen: 'pages/login/index.vue' }),
+    // gzip and brotli files beside the originals, at their best level once, so the service sends them as they are.
+    compression({ include: /\.(html|js|mjs|css|json|webmanifest|svg)$/, algorithms: ['gzip', 'brotliCompress'] }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./client/src', import.meta.url)) } },
   build: {
