@@ -50,9 +50,15 @@ export class WireCounter {
   static async attach(page: Page): Promise<WireCounter> {
     const cdp = await page.context().newCDPSession(page);
     const counter = new WireCounter(cdp);
-    cdp.on('Network.requestWillBeSent', (event) => counter.inFlight.add(event.requestId));
+    // A data: address (the icon font inside the CSS) is read from what already arrived.
+    const overTheWire = new Set<string>();
+    cdp.on('Network.requestWillBeSent', (event) => {
+      if (event.request.url.startsWith('data:')) return;
+      overTheWire.add(event.requestId);
+      counter.inFlight.add(event.requestId);
+    });
     cdp.on('Network.loadingFinished', (event) => {
-      counter.bytes += event.encodedDataLength;
+      if (overTheWire.has(event.requestId)) counter.bytes += event.encodedDataLength;
       counter.inFlight.delete(event.requestId);
     });
     cdp.on('Network.loadingFailed', (event) => counter.inFlight.delete(event.requestId));
