@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { flingToEnd, launchChromium, newPhone, paintedAt, WireCounter } from './phone.js';
+import { flingUntilAsked, launchChromium, newPhone, paintedAt, WireCounter } from './phone.js';
 import { startService, type RunningService } from './service.js';
 
 const runs = 5;
@@ -85,9 +85,10 @@ async function scrollThrough(page: Page, service: RunningService, account: Accou
     Object.assign(window, { benchLongTasks: seen });
   });
   const footer = page.locator(`.screen--top[data-route="${listRoute}"] .load-more`);
+  const listPageAddress = (number: number) => (url: string) => url.includes('/note/list?') && url.includes(`x-page=${number}&`);
   for (let next = 2; next < pages; next += 1) {
-    const arrived = page.waitForResponse((response) => response.url().includes('/note/list?') && response.url().includes(`x-page=${next}&`));
-    await flingToEnd(page, cdp);
+    const arrived = page.waitForResponse((response) => listPageAddress(next)(response.url()));
+    await flingUntilAsked(page, cdp, listPageAddress(next));
     await arrived;
     await footer.and(page.locator('[data-status="0"]')).waitFor();
   }
@@ -103,7 +104,7 @@ async function scrollThrough(page: Page, service: RunningService, account: Accou
     area.addEventListener('scroll', reached, { passive: true });
   });
   const painted = paintedAt(page, { route: listRoute, selector: '.record-row__title', text: lastPageTitle });
-  await flingToEnd(page, cdp);
+  await flingUntilAsked(page, cdp, listPageAddress(pages));
   const paintedTime = await painted;
   const { reachedEnd, longTasks } = await page.evaluate(() => {
     const own = window as unknown as { benchReachedEnd: number; benchLongTasks: number[] };
@@ -168,34 +169,51 @@ const lines: { label: string; figure: keyof Figures; unit: string; goal: number;
   { label: 'bytes over the wire for a warm start (cache kept)', figure: 'warmKb', unit: 'KB', goal: 5, digits: 1 },
 ];
 
+interface Target {
+  label: string;
+  service: RunningService;
+  account: Account;
+  results: Figures[];
+}
+
+// BENCH_COMPARE_WITH=<another built checkout> runs that one too, the two taking turns run by run, so that
+// the machine's load falls on both alike.
 async function main(): Promise<void> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'lumivane-bench-client-'));
-  let service: RunningService | undefined;
+  const checkouts = [{ label: 'this checkout', root: undefined as string | undefined }];
+  if (process.env.BENCH_COMPARE_WITH) checkouts.push({ label: process.env.BENCH_COMPARE_WITH, root: process.env.BENCH_COMPARE_WITH });
+  const dataDirs: string[] = [];
+  const targets: Target[] = [];
   let browser: Browser | undefined;
   try {
-    service = await startService({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', JWT_SECRET: '', AUTH_RATE_LIMIT: '1000' });
-    console.log(`service: ${service.how}, at ${service.url}`);
-    const account = await seed(service);
-    console.log(`seeded ${pages * perPage} notes through the API`);
-    browser = await launchChromium();
-    const results: Figures[] = [];
-    for (let run = 1; run <= runs; run += 1) {
-      const figures = await measureRun(browser, service, account, run);
-      console.log(`run ${run}: ${lines.map((line) => `${figures[line.figure].toFixed(line.digits)}${line.unit}`).join(', ')}`);
-      results.push(figures);
+    for (const checkout of checkouts) {
+      const dataDir = await mkdtemp(join(tmpdir(), 'lumivane-bench-client-'));
+      dataDirs.push(dataDir);
+      const service = await startService({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', JWT_SECRET: '', AUTH_RATE_LIMIT: '1000' }, checkout.root);
+      targets.push({ label: checkout.label, service, account: await seed(service), results: [] });
+      console.log(`${checkout.label}: ${service.how} at ${service.url}, ${pages * perPage} notes seeded through the API`);
     }
-    console.log('');
-    console.log(`median of ${runs} runs:`);
-    for (const line of lines) {
-      const value = median(results.map((figures) => figures[line.figure]));
-      const shown = `${value.toFixed(line.digits)}${line.unit ? ` ${line.unit}` : ''}`;
-      const goal = line.goal === 0 ? '0' : `at most ${line.goal} ${line.unit}`;
-      console.log(`${line.label}: ${shown} (goal: ${goal}${value > line.goal ? '; NOT REACHED' : ''})`);
+    browser = await launchChromium();
+    for (let run = 1; run <= runs; run += 1) {
+      for (const target of targets) {
+        const figures = await measureRun(browser, target.service, target.account, run);
+        console.log(`run ${run}, ${target.label}: ${lines.map((line) => `${figures[line.figure].toFixed(line.digits)}${line.unit}`).join(', ')}`);
+        target.results.push(figures);
+      }
+    }
+    for (const target of targets) {
+      console.log('');
+      console.log(`${target.label}, median of ${runs} runs:`);
+      for (const line of lines) {
+        const value = median(target.results.map((figures) => figures[line.figure]));
+        const shown = `${value.toFixed(line.digits)}${line.unit ? ` ${line.unit}` : ''}`;
+        const goal = line.goal === 0 ? '0' : `at most ${line.goal} ${line.unit}`;
+        console.log(`${line.label}: ${shown} (goal: ${goal}${value > line.goal ? '; NOT REACHED' : ''})`);
+      }
     }
   } finally {
     await browser?.close();
-    await service?.stop();
-    await rm(dataDir, { recursive: true, force: true });
+    for (const target of targets) await target.service.stop();
+    for (const dataDir of dataDirs) await rm(dataDir, { recursive: true, force: true });
   }
 }
 

@@ -119,3 +119,13 @@ export async function flingToEnd(page: Page, cdp: CDPSession): Promise<void> {
     preventFling: true,
   });
 }
+
+/** Flings on to the end, again if need be, until the app asks for the list page that the address names. */
+export async function flingUntilAsked(page: Page, cdp: CDPSession, address: (url: string) => boolean): Promise<void> {
+  let asked = false;
+  const request = page.waitForRequest((sent) => address(sent.url())).then(() => {
+    asked = true;
+  });
+  while (!asked) await flingToEnd(page, cdp);
+  await request;
+}
