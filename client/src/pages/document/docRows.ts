@@ -1,3 +1,4 @@
+import { documentText } from '@/common/documentText';
 import type { DocRecord } from '@/common/types';
 import { fromNow } from '@/platform/dates';
 import { withLazyField } from '../lazyField';
@@ -6,14 +7,15 @@ import { withLazyField } from '../lazyField';
 export type DocRow = DocRecord & {
   /** How long ago the document changed, at the time the row was derived. */
   readonly modifyAt: string;
-  /** The text on one line: every line break becomes one blank. */
-  showText: string;
+  /** The text as a reader sees it, on one line: every line break becomes one blank. */
+  readonly showText: string;
 };
 
 /** One row; its relative time is the one at `derivedAt`, whenever the row is drawn. */
 export function toDocRow(doc: DocRecord, derivedAt = new Date()): DocRow {
   const { updatedAt } = doc;
-  const row = { ...doc, showText: (doc.text ?? '').replace(/\n/g, ' ') };
+  // Rich text is parsed to read it: that too waits until the row is drawn.
+  const row = withLazyField({ ...doc }, 'showText', () => documentText(doc).replace(/\n/g, ' '));
   return withLazyField(row, 'modifyAt', () => (updatedAt ? fromNow(updatedAt, derivedAt) : ''));
 }
 
