@@ -22,9 +22,10 @@ async function buildServer() {
     format: 'esm',
     target: 'node20.19',
     sourcemap: true,
-    // A native addon, and pg's optional native driver, load from node_modules as they are. A package that
-    // reads its own files at run time (through __dirname) must be listed here too.
-    external: ['better-sqlite3', 'pg-native'],
+    // A native addon, pg's optional native driver, and the API reference page (which serves files of its own
+    // package) load from node_modules as they are. Any package that reads its own files through __dirname
+    // must be listed here too: the built service's browser test fails at start-up otherwise.
+    external: ['better-sqlite3', 'pg-native', '@fastify/swagger-ui'],
     // The CommonJS packages inside still call require for Node's own modules.
     banner: { js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);" },
     logLevel: 'warning',
