@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { flingUntilAsked, launchChromium, newPhone, paintedAt, WireCounter } from './phone.js';
 import { startService, type RunningService } from './service.js';
+import { runToExit } from './runToExit.js';
 
 const runs = 5;
 const pages = 20;
@@ -217,10 +218,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runToExit(main);
