@@ -2,7 +2,7 @@
 // The note list with 1,000 notes: only the rows near the screen are built, and the list behaves as a short one does.
 import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, describeInBrowser, registerUser, screenshot, serviceAndBrowser, signedInPage, top } from './harness.js';
+import { api, describeInBrowser, registerUser, screenShown, screenshot, serviceAndBrowser, signedInPage, top } from './harness.js';
 
 describeInBrowser('the note list with 1,000 notes', () => {
   const live = serviceAndBrowser();
@@ -74,12 +74,12 @@ describeInBrowser('the note list with 1,000 notes', () => {
     const tapped = await rowAt(page, 420);
 
     await page.touchscreen.tap(195, 420);
-    const editor = page.locator('.screen--top[data-route="pages/note/upsert"]:not([class*="-enter-"])');
-    await editor.waitFor();
+    await screenShown(page, 'pages/note/upsert');
+    const editor = top(page);
     expect(await editor.locator('textarea').inputValue()).toBe(`${tapped}\n第二行\n第三行`);
     await editor.locator('textarea').fill(`${tapped} 改过\n第二行\n第三行`);
     await editor.locator('.van-nav-bar__left').tap();
-    await top(page).getByText('Lumivane-便签').waitFor();
+    await screenShown(page, 'pages/note/index');
     await expect.poll(() => rowAt(page, 420)).toBe(`${tapped} 改过`);
     expect(await scrollTop(page)).toBe(place);
 
