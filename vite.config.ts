@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 import { bundleSizeReport } from './scripts/bundleSizeReport.js';
 
 const clientRoot = fileURLToPath(new URL('./client', import.meta.url));
@@ -13,6 +14,22 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     bundleSizeReport({ entry: 'app', startScreen: 'pages/login/index.vue' }),
+    // The app starts without network: the shell and its assets come from the worker's precache.
+    // Only the build has a worker; the dev server serves every file fresh.
+    VitePWA({
+      // client/public holds the manifest and its icons.
+      manifest: false,
+      injectRegister: 'script-defer',
+      // A new version waits until no page of the old one is open: it never takes over during an edit.
+      registerType: 'prompt',
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,svg,png,webmanifest}'],
+        // The standalone rich text page is no part of the app.
+        globIgnores: ['hybrid/**', 'assets/richtext-*'],
+        // Public document pages are navigations too: only the precached shell itself is answered.
+        navigateFallback: null,
+      },
+    }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./client/src', import.meta.url)) } },
   build: {
