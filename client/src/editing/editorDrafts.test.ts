@@ -22,6 +22,7 @@ vi.mock('@/platform/navigator', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/navigator')>()),
   navigateTo: vi.fn(),
   navigateBack: vi.fn(),
+  redirectTo: vi.fn(),
 }));
 
 const OLD = '2024-03-02T08:00:00.000Z';
@@ -108,5 +109,18 @@ describe('the document editor', () => {
     wrapper.unmount();
     expect(readDraft({ userId: 1, kind: 'doc' })).toBeUndefined();
     expect(readDraft({ userId: 1, kind: 'doc', recordId: 60 })?.fields).toEqual({ text: 'shared text, then more' });
+  });
+
+  it('keeps no draft of what it saved before the rich text screen takes its place', async () => {
+    const slot: DraftSlot = { userId: 1, kind: 'doc', recordId: 7 };
+    fakeService({ 'PUT document/7': ok({ id: 7 }) });
+    const plan = { id: 7, filename: 'plan', text: 'step one', tags: [], updatedAt: OLD };
+    store.commit('doc/setDocs', [plan]);
+    const { wrapper } = await open(DocEditor, { url: '/pages/document/upsert', doc: plan });
+    await wrapper.find('textarea').setValue('<p>step one</p>');
+    vi.mocked(showActionSheet).mockResolvedValue(3);
+    await tapNavBar(wrapper, 'right');
+    wrapper.unmount();
+    expect(readDraft(slot)).toBeUndefined();
   });
 });

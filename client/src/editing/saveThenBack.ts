@@ -13,12 +13,13 @@ export function tellSaveFailed(): void {
 export async function saveThenBack(
   save: () => Promise<boolean>,
   back: () => Promise<unknown>,
-  draft: Pick<EditorDraft, 'discard'>,
+  // The rich text screen has none: the page it holds keeps its own.
+  draft?: Pick<EditorDraft, 'discard'>,
 ): Promise<void> {
   if (!(await save())) {
     tellSaveFailed();
     return;
   }
-  draft.discard();
+  draft?.discard();
   await back();
 }
