@@ -23,7 +23,7 @@ export default defineConfig({
       // A new version waits until no page of the old one is open: it never takes over during an edit.
       registerType: 'prompt',
       workbox: {
-        globPatterns: ['**/*.{html,js,css,svg,png,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,svg,png,ico,webmanifest}'],
         // The standalone rich text page is no part of the app.
         globIgnores: ['hybrid/**', 'assets/richtext-*'],
         // Public document pages are navigations too: only the precached shell itself is answered.
