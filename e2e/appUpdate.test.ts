@@ -36,6 +36,8 @@ describeInBrowser('a new version of the app', () => {
     await top(page).getByPlaceholder('请输入便签内容...').fill('typed before the update');
 
     await appendFile(join(appCopy, 'sw.js'), '\n// the next version\n');
+    // A compressed copy of the old worker, where the build makes one, would be served in its place.
+    await Promise.all(['sw.js.br', 'sw.js.gz'].map((name) => rm(join(appCopy, name), { force: true })));
     const fetched = await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.getRegistration();
       await registration?.update();
