@@ -27,8 +27,9 @@ export default defineConfig({
       registerType: 'prompt',
       workbox: {
         globPatterns: ['**/*.{html,js,css,svg,png,ico,webmanifest}'],
-        // The standalone rich text page is no part of the app.
-        globIgnores: ['hybrid/**', 'assets/richtext-*'],
+        // The standalone rich text page is no part of the app; the large icons serve installing only, and the
+        // system keeps its own copy of them.
+        globIgnores: ['hybrid/**', 'assets/richtext-*', '*-512.png'],
         // Public document pages are navigations too: only the precached shell itself is answered.
         navigateFallback: null,
       },
