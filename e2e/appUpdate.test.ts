@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeInBrowser, registerUser, serviceAndBrowser, signedInPage } from './harness.js';
-import { screenShown, tapBarRight, top } from './editingJourneys.js';
+import { describeInBrowser, registerUser, screenShown, serviceAndBrowser, signedInPage, top } from './harness.js';
+import { tapBarRight } from './editingJourneys.js';
 import { workerReady } from './serviceWorker.js';
 
 const builtApp = resolve(fileURLToPath(new URL('../dist/client', import.meta.url)));

@@ -1,8 +1,18 @@
 /// <reference lib="dom" />
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, describeInBrowser, registerUser, serviceAndBrowser, signedInPage, signInThroughForm, toast } from './harness.js';
-import { create, records, rows, screenShown, tapBack, tapBarRight, toastShown, top } from './editingJourneys.js';
+import {
+  api,
+  describeInBrowser,
+  registerUser,
+  screenShown,
+  serviceAndBrowser,
+  signedInPage,
+  signInThroughForm,
+  toast,
+  top,
+} from './harness.js';
+import { create, records, rows, tapBack, tapBarRight, toastShown } from './editingJourneys.js';
 import { workerReady } from './serviceWorker.js';
 
 const RESTORED = '已恢复未保存的内容';

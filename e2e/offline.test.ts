@@ -3,8 +3,8 @@ import { readdirSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
-import { describeInBrowser, registerUser, serviceAndBrowser, signedInPage, toast } from './harness.js';
-import { create, rows, screenShown, top } from './editingJourneys.js';
+import { describeInBrowser, registerUser, screenShown, serviceAndBrowser, signedInPage, toast, top } from './harness.js';
+import { create, rows } from './editingJourneys.js';
 import { cachedAddresses, workerReady } from './serviceWorker.js';
 
 const builtApp = resolve(fileURLToPath(new URL('../dist/client', import.meta.url)));
