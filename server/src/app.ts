@@ -1,7 +1,6 @@
 import type { Writable } from 'node:stream';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { withoutSmsProvider, type CellphoneChecker } from './cellphoneCheck.js';
 import { loggerOptions, RequestLog } from './logger.js';
@@ -10,6 +9,7 @@ import { database } from './plugins/database.js';
 import { errors } from './plugins/errors.js';
 import { jsonBodies } from './plugins/jsonBodies.js';
 import { openapi } from './plugins/openapi.js';
+import { securityHeaders } from './plugins/securityHeaders.js';
 import { staticFiles } from './plugins/staticFiles.js';
 import { apiRoutes } from './routes/api.js';
 import { publicPageRoutes } from './routes/publicPages.js';
@@ -21,6 +21,8 @@ export interface AppOptions {
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: Writable;
   checkCellphone?: CellphoneChecker;
+  /** True in a worker process: the primary has prepared the database before it started the workers. */
+  databasePrepared?: boolean;
 }
 
 export const apiPrefix = '/api/v0';
@@ -30,6 +32,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     logger: loggerOptions(settings, options.logStream),
     logController: new RequestLog(),
     bodyLimit: settings.bodyLimit,
+    ...(settings.trustProxy.length > 0 && { trustProxy: settings.trustProxy }),
     // The first fault is enough for the caller to fix the request.
     schemaErrorFormatter: (faults, dataVar) =>
       new Error(faults.length > 0 ? `${dataVar}${faults[0].instancePath} ${faults[0].message ?? 'is invalid'}` : `${dataVar} is invalid`),
@@ -38,6 +41,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   try {
     // Outside plugins first
+    await app.register(securityHeaders, settings);
     if (settings.corsOrigins.length > 0) {
       await app.register(fastifyCors, {
         origin: settings.corsOrigins,
@@ -45,13 +49,12 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         allowedHeaders: ['Authorization', 'Content-Type'],
       });
     }
-    await app.register(fastifyRateLimit, { global: false });
     await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimit, files: 1, fields: 10, parts: 11 } });
 
     // Our support plugins
     await app.register(errors);
     await app.register(jsonBodies);
-    await app.register(database, settings);
+    await app.register(database, { settings, prepared: options.databasePrepared ?? false });
     await app.register(auth, settings);
     await app.register(openapi, { version: '0' });
 
@@ -62,7 +65,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       checkCellphone: options.checkCellphone ?? withoutSmsProvider,
     });
     await app.register(publicPageRoutes);
-    await app.register(uploadedFileRoutes, { dataDir: settings.dataDir });
+    await app.register(uploadedFileRoutes);
     await app.register(staticFiles, { clientDir: settings.clientDir });
 
     await app.ready();

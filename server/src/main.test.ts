@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sqliteFileName } from './db/connect.js';
+import { liftedAuthLimits } from './test/testApp.js';
 
 const main = resolve(import.meta.dirname, 'main.ts');
 const children: ChildProcess[] = [];
@@ -24,7 +25,7 @@ interface Started {
 
 function run(env: Record<string, string>): Started & { ready: Promise<string> } {
   const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: { ...process.env, LOG_LEVEL: 'warn', AUTH_RATE_LIMIT: '1000', ...env },
+    env: { ...process.env, LOG_LEVEL: 'warn', ...liftedAuthLimits, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);

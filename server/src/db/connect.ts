@@ -1,7 +1,20 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, sql, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  sql,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+  type SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 import { migrationProvider } from './migrations.js';
 import type { Database, DialectName } from './schema.js';
@@ -14,6 +27,8 @@ export interface DatabaseHandle {
 
 export const sqliteFileName = 'lumivane.sqlite';
 const statementCacheSize = 1000;
+// How long a write waits for another process's write to finish before it gives up.
+export const sqliteBusyTimeoutMs = 5000;
 
 /**
  * A statement whose rows come back as arrays and are made into objects here:
@@ -60,13 +75,34 @@ function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
+/**
+ * Takes the write lock as a transaction begins. A transaction that reads first and writes later is
+ * refused at once, without the busy timeout, when another process wrote in between.
+ */
+class WriteFirstSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class WriteFirstSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new WriteFirstSqliteDriver(this.settings);
+  }
+}
+
 function openSqlite(dataDir: string): Kysely<Database> {
   mkdirSync(dataDir, { recursive: true });
   const database = new BetterSqlite3(join(dataDir, sqliteFileName));
+  // Readers never wait for the writer, and several processes' writers wait for each other.
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+  database.pragma(`busy_timeout = ${sqliteBusyTimeoutMs}`);
+  return new Kysely<Database>({ dialect: new WriteFirstSqliteDialect({ database: withStatementCache(database) }) });
 }
 
 function openPostgres(connectionString: string): Kysely<Database> {
@@ -83,9 +119,14 @@ async function currentSchema(db: Kysely<Database>): Promise<string> {
   return schema;
 }
 
-export async function openDatabase(options: { dataDir: string; databaseUrl: string }): Promise<DatabaseHandle> {
+/** Opens the database; it migrates it to the latest schema unless `migrate` is false (another process did). */
+export async function openDatabase(
+  options: { dataDir: string; databaseUrl: string },
+  { migrate = true }: { migrate?: boolean } = {},
+): Promise<DatabaseHandle> {
   const dialect: DialectName = options.databaseUrl ? 'postgres' : 'sqlite';
   const db = dialect === 'postgres' ? openPostgres(options.databaseUrl) : openSqlite(options.dataDir);
+  if (!migrate) return { db, dialect, close: () => db.destroy() };
   try {
     const { error } = await new Migrator({
       db,

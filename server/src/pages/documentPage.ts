@@ -20,14 +20,14 @@ export function sendDocumentPage(reply: FastifyReply, document: SharedDocument):
     title,
     body: `<main>\n${heading}<div class="text">${text}</div>\n</main>`,
     style,
-    imageSources: 'data:',
+    imageSources: ['data:'],
   });
 }
 
 export function sendDocumentNotFound(reply: FastifyReply): FastifyReply {
   return sendPage(
     reply,
-    { title: defaultTitle, body: '<main><p>Not found</p></main>', style, imageSources: "'none'" },
+    { title: defaultTitle, body: '<main><p>Not found</p></main>', style, imageSources: ["'none'"] },
     404,
   );
 }

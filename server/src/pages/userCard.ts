@@ -12,10 +12,10 @@ export function sendUserCard(reply: FastifyReply, card: { nickname: string; avat
     title: card.nickname || 'Lumivane',
     body: `<div class="card"><img src="${escapeHtml(card.avatar)}" alt=""><p>${escapeHtml(card.nickname)}</p></div>`,
     style,
-    imageSources: "'self' https: http:",
+    imageSources: ["'self'", 'https:', 'http:'],
   });
 }
 
 export function sendUserNotFound(reply: FastifyReply): FastifyReply {
-  return sendPage(reply, { title: 'Lumivane', body: '<p>Not found</p>', style, imageSources: "'none'" }, 404);
+  return sendPage(reply, { title: 'Lumivane', body: '<p>Not found</p>', style, imageSources: ["'none'"] }, 404);
 }

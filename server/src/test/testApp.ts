@@ -12,6 +12,13 @@ import { loadSettings, type Settings } from '../settings.js';
 
 export const testSecret = 'test-secret-that-is-long-enough-for-hs256-0123456789';
 
+/** Login and registration limits high enough that no test meets them unless it sets its own. */
+export const liftedAuthLimits = {
+  LOGIN_LIMIT_PER_NAME: '1000000',
+  LOGIN_LIMIT_PER_ADDRESS: '1000000',
+  REGISTER_LIMIT_PER_ADDRESS: '1000000',
+};
+
 export interface TestService {
   app: FastifyInstance;
   settings: Settings;
@@ -91,7 +98,7 @@ export async function startTestApp(env: Record<string, string> = {}, options: Ap
     DATA_DIR: dataDir,
     DATABASE_URL: database?.url ?? '',
     JWT_SECRET: testSecret,
-    AUTH_RATE_LIMIT: '100000',
+    ...liftedAuthLimits,
     LOG_LEVEL: 'warn',
     CLIENT_DIR: join(dataDir, 'no-client'),
     ...env,
