@@ -1,4 +1,8 @@
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { sqliteFileName } from './db/connect.js';
+import { call, register } from './test/api.js';
 import { startTestApp, type TestService } from './test/testApp.js';
 
 let service: TestService | undefined;
@@ -46,4 +50,24 @@ describe('errors', () => {
     expect(response.json()).toEqual({ message: 'internal error' });
     expect(service.logs.join('\n')).toContain('request failed');
   });
+
+  it.skipIf(process.env.TEST_DB === 'postgres')(
+    'answer 503 with Retry-After to a write that waited out the busy timeout, and keep nothing of it',
+    { timeout: 20_000 },
+    async () => {
+      service = await startTestApp();
+      const user = await register(service.app);
+      // Another process holds SQLite's write lock for longer than a write waits.
+      const other = new BetterSqlite3(join(service.settings.dataDir, sqliteFileName));
+      try {
+        other.exec('begin immediate');
+        const refused = await call(service.app, 'POST', 'note', { token: user.token, body: { text: 'not now' } });
+        expect([refused.statusCode, refused.headers['retry-after'], refused.json()]).toEqual([503, '1', { message: 'the service is busy; try again' }]);
+      } finally {
+        other.close();
+      }
+      expect((await call(service.app, 'GET', 'note/list', { token: user.token })).json()).toEqual([]);
+      expect((await call(service.app, 'POST', 'note', { token: user.token, body: { text: 'now' } })).statusCode).toBe(200);
+    },
+  );
 });
