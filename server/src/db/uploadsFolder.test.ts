@@ -21,7 +21,8 @@ function png(seed: number): Buffer {
 
 const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4, 0xff, 0xd9]);
 
-describe('pictures of an older data folder', () => {
+// Each case builds the app three times, which the PostgreSQL pass may have to wait for.
+describe('pictures of an older data folder', { timeout: 30_000 }, () => {
   it('move into the database at start-up, once, keeping their addresses, bytes and avatar owner', async () => {
     service = await startTestApp();
     const owner = await register(service.app);
