@@ -52,7 +52,7 @@ describe.runIf(process.env.TEST_DB === 'postgres')('two service processes on one
 
     const picture = PNG.sync.write(new PNG({ width: 4, height: 4 }));
     const form = new FormData();
-    form.append('file', new Blob([picture], { type: 'image/png' }), 'avatar.png');
+    form.append('file', new Blob([new Uint8Array(picture)], { type: 'image/png' }), 'avatar.png');
     const uploaded = await fetch(`${first}/api/v0/storage/upload`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
     const path = new URL(await uploaded.text()).pathname;
     const served = await fetch(`${second}${path}`);
