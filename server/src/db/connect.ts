@@ -28,7 +28,7 @@ export interface DatabaseHandle {
 export const sqliteFileName = 'lumivane.sqlite';
 const statementCacheSize = 1000;
 // How long a write waits for another process's write to finish before it gives up.
-export const sqliteBusyTimeoutMs = 5000;
+const sqliteBusyTimeoutMs = 5000;
 
 /**
  * A statement whose rows come back as arrays and are made into objects here:
