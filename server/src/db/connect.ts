@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { setImmediate, setTimeout } from 'node:timers/promises';
 import BetterSqlite3 from 'better-sqlite3';
 import {
   CompiledQuery,
@@ -11,11 +12,12 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type QueryResult,
   type SqliteDatabase,
-  type SqliteDialectConfig,
   type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
+import { isBusy } from './errors.js';
 import { migrationProvider } from './migrations.js';
 import type { Database, DialectName } from './schema.js';
 
@@ -27,8 +29,11 @@ export interface DatabaseHandle {
 
 export const sqliteFileName = 'lumivane.sqlite';
 const statementCacheSize = 1000;
-// How long a write waits for another process's write to finish before it gives up.
+// How long a statement waits for another process's write to finish before it gives up.
 const sqliteBusyTimeoutMs = 5000;
+// Most writes hold the lock for well under a millisecond: try again at once for this long, then pause.
+const busySpinMs = 2;
+const busyPauseMs = 8;
 
 /**
  * A statement whose rows come back as arrays and are made into objects here:
@@ -76,33 +81,74 @@ function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase {
 }
 
 /**
- * Takes the write lock as a transaction begins. A transaction that reads first and writes later is
- * refused at once, without the busy timeout, when another process wrote in between.
+ * Waits for another process's write without holding up this one. SQLite's own busy handler sleeps in
+ * the thread (1, 2, 5, 10 ms and longer), which stops every request of the process and leaves the lock
+ * idle while all who want it sleep. Here a statement that found the database locked tries again on the
+ * next turns of the event loop, then at short intervals, until the busy timeout. Only a statement
+ * outside a transaction is tried again (BEGIN among them): inside one, the transaction rolls back.
  */
-class WriteFirstSqliteDriver extends SqliteDriver {
+class WaitingConnection implements DatabaseConnection {
+  constructor(
+    private readonly connection: DatabaseConnection,
+    private readonly database: SqliteDatabase,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const started = performance.now();
+    for (;;) {
+      const inTransaction = this.database.inTransaction;
+      try {
+        return await this.connection.executeQuery<R>(query);
+      } catch (error) {
+        const waited = performance.now() - started;
+        if (!isBusy(error) || inTransaction || waited >= sqliteBusyTimeoutMs) throw error;
+        await (waited < busySpinMs ? setImmediate() : setTimeout(Math.min(busyPauseMs, 1 + waited / 4)));
+      }
+    }
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.connection.streamQuery<R>(query, chunkSize);
+  }
+}
+
+/**
+ * The driver for a database file that several processes write. A transaction takes the write lock as
+ * it begins: one that read first and wrote later would be refused at once, without waiting, when
+ * another process wrote in between.
+ */
+class SharedFileSqliteDriver extends SqliteDriver {
+  constructor(private readonly database: SqliteDatabase) {
+    super({ database });
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    return new WaitingConnection(await super.acquireConnection(), this.database);
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 }
 
-class WriteFirstSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
-    super(settings);
+class SharedFileSqliteDialect extends SqliteDialect {
+  constructor(private readonly database: SqliteDatabase) {
+    super({ database });
   }
 
   override createDriver(): Driver {
-    return new WriteFirstSqliteDriver(this.settings);
+    return new SharedFileSqliteDriver(this.database);
   }
 }
 
 function openSqlite(dataDir: string): Kysely<Database> {
   mkdirSync(dataDir, { recursive: true });
   const database = new BetterSqlite3(join(dataDir, sqliteFileName));
-  // Readers never wait for the writer, and several processes' writers wait for each other.
+  // Readers never wait for the writer; writers of several processes wait for each other (above).
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
-  database.pragma(`busy_timeout = ${sqliteBusyTimeoutMs}`);
-  return new Kysely<Database>({ dialect: new WriteFirstSqliteDialect({ database: withStatementCache(database) }) });
+  database.pragma('busy_timeout = 0');
+  return new Kysely<Database>({ dialect: new SharedFileSqliteDialect(withStatementCache(database)) });
 }
 
 function openPostgres(connectionString: string): Kysely<Database> {
