@@ -8,6 +8,7 @@ import { latencies, loadInTurns, type Load } from './measure.js';
 import { mixedLoadOnWorkers } from './mixedLoad.js';
 import { seed } from './seed.js';
 import { startService, type RunningService } from './service.js';
+import { runToExit } from './runToExit.js';
 
 // Each target gets rounds × seconds of load in all.
 const rounds = 2;
@@ -115,10 +116,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runToExit(main);

@@ -2,7 +2,6 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, sql, PostgresDialect } from 'kysely';
-import pg from 'pg';
 import { migrationProvider } from './migrations.js';
 import type { Database, DialectName } from './schema.js';
 import { SharedFileSqliteDialect, type StatementSource } from './sqliteDriver.js';
@@ -84,7 +83,9 @@ function openSqlite(dataDir: string): Kysely<Database> {
   return new Kysely<Database>({ dialect: new SharedFileSqliteDialect(reader, writer) });
 }
 
-function openPostgres(connectionString: string): Kysely<Database> {
+async function openPostgres(connectionString: string): Promise<Kysely<Database>> {
+  // Loaded only for PostgreSQL: it costs the SQLite default a tenth of its start-up.
+  const { default: pg } = await import('pg');
   const pool = new pg.Pool({ connectionString, max: 10 });
   // An idle client that loses its server must not take the process down.
   pool.on('error', () => undefined);
@@ -104,7 +105,7 @@ export async function openDatabase(
   { migrate = true }: { migrate?: boolean } = {},
 ): Promise<DatabaseHandle> {
   const dialect: DialectName = options.databaseUrl ? 'postgres' : 'sqlite';
-  const db = dialect === 'postgres' ? openPostgres(options.databaseUrl) : openSqlite(options.dataDir);
+  const db = dialect === 'postgres' ? await openPostgres(options.databaseUrl) : openSqlite(options.dataDir);
   if (!migrate) return { db, dialect, close: () => db.destroy() };
   try {
     const { error } = await new Migrator({

@@ -89,6 +89,22 @@ function publicPagePolicy(styleHash: string, imageSources: string[]): Directives
   };
 }
 
+function apiDocsPolicy(): Directives {
+  return {
+    // The API reference page runs only its own files: no inline script, nothing from elsewhere.
+    'default-src': ["'none'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'"],
+    'img-src': ["'self'", 'data:'],
+    'font-src': ["'self'", 'data:'],
+    // It fetches the OpenAPI document, and the calls that its reader tries out.
+    'connect-src': ["'self'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'none'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
 function pictureDirectives(): Directives {
   return {
     // A picture opened on its own is a document too: it may run nothing and load nothing.
@@ -100,12 +116,18 @@ function pictureDirectives(): Directives {
 
 const csp = (directives: Directives): RouteHeaders['contentSecurityPolicy'] => ({ useDefaults: false, directives });
 
-/** The Content-Security-Policy header of a public page, for the one style block it carries (sha256, base64). */
-export function publicPageCsp(styleHash: string, imageSources: string[]): string {
-  return Object.entries(publicPagePolicy(styleHash, imageSources))
+const headerValue = (directives: Directives) =>
+  Object.entries(directives)
     .map(([name, sources]) => `${name} ${sources.join(' ')}`)
     .join('; ');
+
+/** The Content-Security-Policy header of a public page, for the one style block it carries (sha256, base64). */
+export function publicPageCsp(styleHash: string, imageSources: string[]): string {
+  return headerValue(publicPagePolicy(styleHash, imageSources));
 }
+
+/** The Content-Security-Policy header of the API reference page at /api/docs, which sets it on its own files. */
+export const apiDocsCsp = headerValue(apiDocsPolicy());
 
 /** The rich text page's headers, for the built page's HTML. */
 export function richTextPageHeaders(html: string): RouteHeaders {

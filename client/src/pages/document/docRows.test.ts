@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DocRecord } from '@/common/types';
 import { toDocRow, toDocRows } from './docRows';
 
@@ -18,6 +18,13 @@ describe('a document row', () => {
     ['no text', undefined, ''],
   ])('reads %s on one line', (_case, text, showText) => {
     expect(toDocRow(doc(1, undefined, { text })).showText).toBe(showText);
+  });
+
+  it.each<[string, Partial<DocRecord>, string]>([
+    ['rich text as its visible text', { text: '标题<div><b>加粗</b></div><img src="data:image/jpeg;base64,/9j/">', format: 'html' }, '标题 加粗 [图片]'],
+    ['plain text that looks like HTML as it is', { text: '<b>x</b>', format: 'plain' }, '<b>x</b>'],
+  ])('reads %s', (_case, fields, showText) => {
+    expect(toDocRow(doc(1, undefined, fields)).showText).toBe(showText);
   });
 
   it('keeps every field of the record, the unknown ones too', () => {
@@ -56,5 +63,17 @@ describe('the order of the document rows', () => {
     const docs = [doc(1, '2024-05-01T08:00:00.000Z'), doc(2, '2024-05-03T08:00:00.000Z')];
     toDocRows(docs);
     expect(docs.map((d) => d.id)).toEqual([1, 2]);
+  });
+});
+
+describe('the relative time of a document row', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is the one at the derivation of the rows, however late the row is drawn', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2024-05-01T12:00:00.000Z'));
+    const [row] = toDocRows([doc(1, '2024-05-01T10:00:00.000Z')]);
+    vi.setSystemTime(new Date('2024-05-03T12:00:00.000Z'));
+    expect(row.modifyAt).toBe('2 小时前');
   });
 });

@@ -6,6 +6,7 @@ import { sentRequests } from '@/common/testing/fakeService';
 import type { DocRecord } from '@/common/types';
 import * as screens from '@/platform/navigator';
 import { servePages } from '../testing/pagedList';
+import { layOutListRows } from '../testing/listLayout';
 import { mountScreen } from '../testing/screenUnderTest';
 import DocList from './index.vue';
 
@@ -15,6 +16,7 @@ vi.mock('@/platform/navigator', async (importOriginal) => ({
   navigateTo: vi.fn(),
   reLaunch: vi.fn(),
 }));
+layOutListRows();
 vi.mock('@/platform/log', () => ({ log: vi.fn() }));
 
 const NOW = new Date('2024-05-01T12:00:00.000Z');
@@ -108,6 +110,18 @@ describe('the document list', () => {
       url: '/pages/document/upsert',
       doc: { ...doc(1, 1, { text: 'a\nb' }), showText: 'a b', modifyAt: '1 小时前' },
     });
+  });
+
+  it.each([
+    ['a plain document in the plain editor', doc(1, 1, { text: '<b>x</b>', format: 'plain' }), '/pages/document/upsert'],
+    ['a rich text document in the rich text screen', doc(1, 1, { text: '<b>x</b>', format: 'html' }), '/pages/document/richtext'],
+  ])('opens %s', async (_case, record, route) => {
+    docPages([record]);
+    const screen = await openList();
+    expect(screen.wrapper.find('.record-row__summary').text()).toBe(record.format === 'html' ? 'x' : '<b>x</b>');
+    await screen.wrapper.find('.record-row').trigger('click');
+    expect(screens.navigateTo).toHaveBeenCalledWith(route);
+    expect(store.getters['common/pageinfo'].doc).toMatchObject({ id: 1, format: record.format });
   });
 
   it('opens the editor for a new document from the plus icon', async () => {
