@@ -278,13 +278,15 @@ describeInBrowser('the rich text page', () => {
   ];
 
   async function assertNothingRan(page: Page): Promise<string> {
+    // A form submission that the page's policy blocks leaves Playwright's locators waiting for a
+    // navigation that never comes; the page itself answers.
     // A handler could only run once the pictures have loaded or failed, or in the frames after.
-    await editor(page).evaluate(async (area) => {
-      await Promise.allSettled(Array.from(area.querySelectorAll('img'), (image) => image.decode()));
+    await page.evaluate(async () => {
+      await Promise.allSettled(Array.from(document.querySelectorAll<HTMLImageElement>('#editor img'), (image) => image.decode()));
       for (let frame = 0; frame < 2; frame += 1) await new Promise(requestAnimationFrame);
     });
     expect(await page.evaluate(() => document.body.dataset.hit)).toBeUndefined();
-    const html = await content(page);
+    const html = await page.evaluate(() => document.getElementById('editor')?.innerHTML ?? '');
     expect(html).not.toMatch(/<script|<iframe|<object|\son\w+=|javascript:|ascript:/i);
     return html;
   }
