@@ -1,0 +1,73 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { crc32, deflateRawSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ZipReader } from './zipReader.js';
+import { ZipWriter } from './zipWriter.js';
+
+let dir: string;
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'lumivane-zip-'));
+});
+afterAll(() => rm(dir, { recursive: true, force: true }));
+
+/** The archive's files as another reader sees them; only those that `wanted` names are read. */
+async function readBack(chunks: Buffer[], wanted: (name: string) => boolean = () => true): Promise<Map<string, Buffer | undefined>> {
+  const path = join(dir, `${randomBytes(6).toString('hex')}.zip`);
+  await writeFile(path, Buffer.concat(chunks));
+  const reader = await ZipReader.open(path);
+  try {
+    const files = new Map<string, Buffer | undefined>();
+    for await (const entry of reader.entries()) files.set(entry.name, wanted(entry.name) ? await reader.read(entry) : undefined);
+    return files;
+  } finally {
+    reader.close();
+  }
+}
+
+describe('the zip writer', () => {
+  it('writes entries that another reader gives back byte for byte, stored or deflated', async () => {
+    const contents: [string, Buffer][] = [
+      ['notes/2024-01-01-1.md', Buffer.from('短短的一条便签 🙂')],
+      ['documents/2-周报.md', Buffer.from('重复的段落。'.repeat(2000))],
+      ['pictures/random.png', randomBytes(50_000)],
+      ['empty.md', Buffer.alloc(0)],
+    ];
+    const zip = new ZipWriter();
+    const chunks: Buffer[] = [];
+    for (const [name, data] of contents) chunks.push(...(await zip.file(name, data, new Date('2024-05-06T07:08:09Z'))));
+    chunks.push(...zip.finish());
+    const archive = Buffer.concat(chunks);
+    // The repeated text shrinks; the random bytes are not made larger.
+    expect(archive.length).toBeLessThan(60_000);
+    expect(await readBack(chunks)).toEqual(new Map(contents));
+  });
+
+  it('places data deflated elsewhere after its header', async () => {
+    const json = Buffer.from(JSON.stringify({ notes: Array.from({ length: 500 }, (_, i) => ({ text: `便签 ${i}` })) }));
+    const packed = deflateRawSync(json);
+    const zip = new ZipWriter();
+    const chunks = [
+      ...(await zip.file('a.md', Buffer.from('a'), new Date())),
+      zip.deflatedHeader('lumivane.json', { crc: crc32(json), size: json.length, compressedSize: packed.length }, new Date()),
+      packed,
+      ...(await zip.file('b.md', Buffer.from('b'), new Date())),
+      ...zip.finish(),
+    ];
+    expect(await readBack(chunks)).toEqual(new Map([['a.md', Buffer.from('a')], ['lumivane.json', json], ['b.md', Buffer.from('b')]]));
+  });
+
+  it('holds more entries than the classic end record can count', async () => {
+    const zip = new ZipWriter();
+    const chunks: Buffer[] = [];
+    const count = 70_000;
+    for (let i = 0; i < count; i++) chunks.push(...(await zip.file(`notes/${i}.md`, Buffer.from(String(i)), new Date())));
+    chunks.push(...zip.finish());
+    const last = `notes/${count - 1}.md`;
+    const files = await readBack(chunks, (name) => name === last);
+    expect(files.size).toBe(count);
+    expect(files.get(last)?.toString()).toBe(String(count - 1));
+  });
+});
