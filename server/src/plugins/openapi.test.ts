@@ -36,6 +36,7 @@ describe('the OpenAPI document', () => {
     ['post', '/api/v0/documents'],
     ['put', '/api/v0/documents/{id}'],
     ['get', '/api/v0/health'],
+    ['get', '/api/v0/export'],
   ])('describes %s %s with its 200 answer', async (method, path) => {
     const document = (await service.app.inject('/api/v0/openapi.json')).json();
     expect(document.openapi).toMatch(/^3\./);

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { CellphoneChecker } from '../cellphoneCheck.js';
 import type { Settings } from '../settings.js';
 import { richTextRoutes } from './documents.js';
+import { exportRoutes } from './export.js';
 import { healthRoutes } from './health.js';
 import { openapiRoutes } from './openapi.js';
 import { recordRoutes } from './records.js';
@@ -24,5 +25,6 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { se
   await app.register(tagRoutes);
   await app.register(versionRoutes, { latestVersion: settings.latestVersion });
   await app.register(storageRoutes, { dataDir: settings.dataDir });
+  await app.register(exportRoutes);
   await app.register(openapiRoutes);
 };

@@ -1,31 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { crc32, deflateRawSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ZipReader } from './zipReader.js';
+import { describe, expect, it } from 'vitest';
+import { unzip } from '../test/zip.js';
 import { ZipWriter } from './zipWriter.js';
 
-let dir: string;
-beforeAll(async () => {
-  dir = await mkdtemp(join(tmpdir(), 'lumivane-zip-'));
-});
-afterAll(() => rm(dir, { recursive: true, force: true }));
-
-/** The archive's files as another reader sees them; only those that `wanted` names are read. */
-async function readBack(chunks: Buffer[], wanted: (name: string) => boolean = () => true): Promise<Map<string, Buffer | undefined>> {
-  const path = join(dir, `${randomBytes(6).toString('hex')}.zip`);
-  await writeFile(path, Buffer.concat(chunks));
-  const reader = await ZipReader.open(path);
-  try {
-    const files = new Map<string, Buffer | undefined>();
-    for await (const entry of reader.entries()) files.set(entry.name, wanted(entry.name) ? await reader.read(entry) : undefined);
-    return files;
-  } finally {
-    reader.close();
-  }
-}
+const readBack = (chunks: Buffer[], wanted?: (name: string) => boolean) => unzip(Buffer.concat(chunks), wanted);
 
 describe('the zip writer', () => {
   it('writes entries that another reader gives back byte for byte, stored or deflated', async () => {
