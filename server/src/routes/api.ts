@@ -4,6 +4,7 @@ import type { Settings } from '../settings.js';
 import { richTextRoutes } from './documents.js';
 import { exportRoutes } from './export.js';
 import { healthRoutes } from './health.js';
+import { importRoutes } from './import.js';
 import { openapiRoutes } from './openapi.js';
 import { recordRoutes } from './records.js';
 import { storageRoutes } from './storage.js';
@@ -26,5 +27,6 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { se
   await app.register(versionRoutes, { latestVersion: settings.latestVersion });
   await app.register(storageRoutes, { dataDir: settings.dataDir });
   await app.register(exportRoutes);
+  await app.register(importRoutes, { importLimit: settings.importLimit });
   await app.register(openapiRoutes);
 };

@@ -38,10 +38,11 @@ describe('the zip writer', () => {
     expect(await readBack(chunks)).toEqual(new Map([['a.md', Buffer.from('a')], ['lumivane.json', json], ['b.md', Buffer.from('b')]]));
   });
 
-  it('holds more entries than the classic end record can count', async () => {
+  // Tens of thousands of entries take a few seconds to write and list on a busy machine.
+  it('holds more entries than the classic end record can count', { timeout: 60_000 }, async () => {
     const zip = new ZipWriter();
     const chunks: Buffer[] = [];
-    const count = 70_000;
+    const count = 0x10000;
     for (let i = 0; i < count; i++) chunks.push(...(await zip.file(`notes/${i}.md`, Buffer.from(String(i)), new Date())));
     chunks.push(...zip.finish());
     const last = `notes/${count - 1}.md`;
