@@ -117,24 +117,23 @@ export async function* exportArchive(db: Kysely<Database>, userId: number, user:
       const records = new JsonArray(key);
       await spool.write(records.start());
       for await (const batch of exportedRecords(db, userId, kind)) {
-        const chunks: Buffer[] = [];
         let json = '';
         for (const record of batch) {
           const file = recordFile(record, kind);
-          chunks.push(...(await zip.file(file.name, Buffer.from(file.text, 'utf8'), new Date(record.updatedAt))));
+          await zip.file(file.name, file.text, new Date(record.updatedAt));
           json += records.item(jsonRecord(record, kind));
         }
         await spool.write(json);
-        yield Buffer.concat(chunks);
+        yield* zip.take();
       }
       await spool.write(records.end());
     }
 
     await spool.write('\n}\n');
-    const sizes = await spool.finish();
-    yield zip.deflatedHeader('lumivane.json', sizes, exportedAt);
+    zip.deflatedHeader('lumivane.json', await spool.finish(), exportedAt);
+    yield* zip.take();
     for await (const chunk of createReadStream(spool.path)) yield chunk as Buffer;
-    yield Buffer.concat(zip.finish());
+    yield* zip.finish();
   } finally {
     await spool.remove();
   }

@@ -26,12 +26,13 @@ export async function exportedUser(db: Kysely<Database>, userId: number): Promis
 /**
  * The user's records of a kind, oldest first, a batch at a time: each batch is one query on the list
  * index and one for its tags, so that neither the database nor the service holds them all at once.
+ * Batches of a few hundred leave little alive for the garbage collector to move into the old generation.
  */
 export async function* exportedRecords(
   db: Kysely<Database>,
   userId: number,
   kind: RecordKind,
-  batchSize = 1000,
+  batchSize = 250,
 ): AsyncGenerator<ExportedRecord[]> {
   const firstBatch = db
     .selectFrom('records')

@@ -38,9 +38,8 @@ async function readableFiles(bytes: Buffer): Promise<[string, string][]> {
 
 async function zipOf(files: [string, Buffer | string][]): Promise<Buffer> {
   const zip = new ZipWriter();
-  const chunks: Buffer[] = [];
-  for (const [name, data] of files) chunks.push(...(await zip.file(name, Buffer.from(data), new Date())));
-  return Buffer.concat([...chunks, ...zip.finish()]);
+  for (const [name, data] of files) await zip.file(name, data, new Date());
+  return Buffer.concat(zip.finish());
 }
 
 beforeAll(async () => {
@@ -143,7 +142,8 @@ describe('POST import refuses, adding nothing,', () => {
       const padded = file({ notes: [note({ text: ' '.repeat(importLimit * 2) })] });
       const packed = deflateRawSync(padded);
       const zip = new ZipWriter();
-      const bytes = Buffer.concat([zip.deflatedHeader('lumivane.json', { crc: crc32(padded), size: padded.length, compressedSize: packed.length }, new Date()), packed, ...zip.finish()]);
+      zip.deflatedHeader('lumivane.json', { crc: crc32(padded), size: padded.length, compressedSize: packed.length }, new Date());
+      const bytes = Buffer.concat([...zip.take(), packed, ...zip.finish()]);
       return withDeclaredSize(bytes, 100);
     }, /damaged/],
   ];

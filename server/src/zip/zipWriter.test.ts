@@ -15,36 +15,33 @@ describe('the zip writer', () => {
       ['empty.md', Buffer.alloc(0)],
     ];
     const zip = new ZipWriter();
-    const chunks: Buffer[] = [];
-    for (const [name, data] of contents) chunks.push(...(await zip.file(name, data, new Date('2024-05-06T07:08:09Z'))));
-    chunks.push(...zip.finish());
+    for (const [name, data] of contents) await zip.file(name, data, new Date('2024-05-06T07:08:09Z'));
+    await zip.file('notes/text.md', '写成 UTF-8 的短文', new Date());
+    const chunks = zip.finish();
     const archive = Buffer.concat(chunks);
     // The repeated text shrinks; the random bytes are not made larger.
     expect(archive.length).toBeLessThan(60_000);
-    expect(await readBack(chunks)).toEqual(new Map(contents));
+    expect(await readBack(chunks)).toEqual(new Map([...contents, ['notes/text.md', Buffer.from('写成 UTF-8 的短文')]]));
   });
 
   it('places data deflated elsewhere after its header', async () => {
     const json = Buffer.from(JSON.stringify({ notes: Array.from({ length: 500 }, (_, i) => ({ text: `便签 ${i}` })) }));
     const packed = deflateRawSync(json);
     const zip = new ZipWriter();
-    const chunks = [
-      ...(await zip.file('a.md', Buffer.from('a'), new Date())),
-      zip.deflatedHeader('lumivane.json', { crc: crc32(json), size: json.length, compressedSize: packed.length }, new Date()),
-      packed,
-      ...(await zip.file('b.md', Buffer.from('b'), new Date())),
-      ...zip.finish(),
-    ];
+    await zip.file('a.md', 'a', new Date());
+    zip.deflatedHeader('lumivane.json', { crc: crc32(json), size: json.length, compressedSize: packed.length }, new Date());
+    const chunks = [...zip.take(), packed];
+    await zip.file('b.md', 'b', new Date());
+    chunks.push(...zip.finish());
     expect(await readBack(chunks)).toEqual(new Map([['a.md', Buffer.from('a')], ['lumivane.json', json], ['b.md', Buffer.from('b')]]));
   });
 
   // Tens of thousands of entries take a few seconds to write and list on a busy machine.
   it('holds more entries than the classic end record can count', { timeout: 60_000 }, async () => {
     const zip = new ZipWriter();
-    const chunks: Buffer[] = [];
     const count = 0x10000;
-    for (let i = 0; i < count; i++) chunks.push(...(await zip.file(`notes/${i}.md`, Buffer.from(String(i)), new Date())));
-    chunks.push(...zip.finish());
+    for (let i = 0; i < count; i++) await zip.file(`notes/${i}.md`, String(i), new Date());
+    const chunks = zip.finish();
     const last = `notes/${count - 1}.md`;
     const files = await readBack(chunks, (name) => name === last);
     expect(files.size).toBe(count);

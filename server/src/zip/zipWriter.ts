@@ -12,6 +12,10 @@ const stored = 0;
 const deflated = 8;
 const unixRegularFile = (0o100644 << 16) >>> 0;
 const madeByUnix = (3 << 8) | 45;
+const localHeaderSize = 30;
+const centralHeaderSize = 46;
+const timeFieldSize = 9;
+const pieceSize = 256 * 1024;
 
 /** What the central directory needs of an entry whose data has been written. */
 export interface EntrySizes {
@@ -20,27 +24,46 @@ export interface EntrySizes {
   compressedSize: number;
 }
 
-/** A list of bytes that grows in large pieces: the central directory of 100,000 entries is a few MB, not 100,000 buffers. */
-class ByteList {
+/**
+ * Bytes written in place into large pieces: the 100,000 entries of an export make a few hundred pieces,
+ * not hundreds of thousands of small buffers for the garbage collector.
+ */
+class Pieces {
   #pieces: Buffer[] = [];
   #current = Buffer.allocUnsafe(0);
   #used = 0;
   length = 0;
 
-  append(bytes: Buffer): void {
-    if (this.#used + bytes.length > this.#current.length) {
+  /** Room for `size` bytes at the end, as a buffer and the offset to write them at. */
+  reserve(size: number): { buffer: Buffer; at: number } {
+    if (this.#used + size > this.#current.length) {
       this.#close();
-      this.#current = Buffer.allocUnsafe(Math.max(256 * 1024, bytes.length));
-      this.#used = 0;
+      this.#current = Buffer.allocUnsafe(Math.max(pieceSize, size));
     }
-    bytes.copy(this.#current, this.#used);
-    this.#used += bytes.length;
-    this.length += bytes.length;
+    const at = this.#used;
+    this.#used += size;
+    this.length += size;
+    return { buffer: this.#current, at };
   }
 
-  pieces(): Buffer[] {
+  append(bytes: Buffer): void {
+    const { buffer, at } = this.reserve(bytes.length);
+    bytes.copy(buffer, at);
+  }
+
+  /** Writes `text` as UTF-8 and gives the bytes written. */
+  appendText(text: string, size: number): Buffer {
+    const { buffer, at } = this.reserve(size);
+    buffer.write(text, at, 'utf8');
+    return buffer.subarray(at, at + size);
+  }
+
+  /** Hands over everything written so far; later writes go into new pieces. */
+  take(): Buffer[] {
     this.#close();
-    return this.#pieces;
+    const pieces = this.#pieces;
+    this.#pieces = [];
+    return pieces;
   }
 
   #close(): void {
@@ -59,54 +82,79 @@ function dosTime(date: Date): { time: number; day: number } {
   };
 }
 
-/** The extended timestamp extra field: modification time in Unix seconds. */
-function unixTimeField(date: Date): Buffer {
-  const field = Buffer.alloc(9);
-  field.writeUInt16LE(0x5455, 0);
-  field.writeUInt16LE(5, 2);
-  field.writeUInt8(1, 4);
-  field.writeUInt32LE(Math.min(Math.max(Math.floor(date.getTime() / 1000), 0), max32), 5);
-  return field;
+/** The extended timestamp extra field (modification time in Unix seconds), at `at`. */
+function writeTimeField(buffer: Buffer, at: number, date: Date): void {
+  buffer.writeUInt16LE(0x5455, at);
+  buffer.writeUInt16LE(5, at + 2);
+  buffer.writeUInt8(1, at + 4);
+  buffer.writeUInt32LE(Math.min(Math.max(Math.floor(date.getTime() / 1000), 0), max32), at + 5);
 }
 
-/** The ZIP64 extra field holding the given values, each as 8 bytes. */
-function zip64Field(values: number[]): Buffer {
-  const field = Buffer.alloc(4 + 8 * values.length);
-  field.writeUInt16LE(0x0001, 0);
-  field.writeUInt16LE(8 * values.length, 2);
-  values.forEach((value, index) => field.writeBigUInt64LE(BigInt(value), 4 + 8 * index));
-  return field;
+/** The ZIP64 extra field holding the given values, each as 8 bytes, at `at`; gives its size. */
+function writeZip64Field(buffer: Buffer, at: number, values: number[]): number {
+  buffer.writeUInt16LE(0x0001, at);
+  buffer.writeUInt16LE(8 * values.length, at + 2);
+  values.forEach((value, index) => buffer.writeBigUInt64LE(BigInt(value), at + 4 + 8 * index));
+  return 4 + 8 * values.length;
+}
+
+const zip64FieldSize = (values: number) => (values === 0 ? 0 : 4 + 8 * values);
+
+interface Entry {
+  name: string;
+  nameSize: number;
+  method: number;
+  modified: Date;
 }
 
 /**
- * Writes a zip archive as byte chunks that the caller sends on as they come. Entries are written whole,
+ * Writes a zip archive whose bytes the caller takes and sends on as they come. Entries are written whole,
  * one after the other, and only the central directory stays in memory, a few dozen bytes per entry.
  * ZIP64 records are added where the entry count, a size or an offset outgrows the classic fields.
  */
 export class ZipWriter {
   #offset = 0;
   #count = 0;
-  #directory = new ByteList();
+  #output = new Pieces();
+  #directory = new Pieces();
 
-  /** One entry holding `data`: deflated when that makes it smaller, else stored as it is. */
-  async file(name: string, data: Buffer, modified: Date): Promise<Buffer[]> {
-    const sizes = { crc: crc32(data), size: data.length, compressedSize: data.length };
-    let body = data;
-    let method = stored;
-    if (data.length >= smallestDeflated) {
-      const packed = await deflate(data);
-      if (packed.length < data.length) {
+  /** Adds an entry holding `data` (text as UTF-8): deflated when that makes it smaller, else stored as it is. */
+  async file(name: string, data: Buffer | string, modified: Date): Promise<void> {
+    const entry = { name, nameSize: Buffer.byteLength(name), method: stored, modified };
+    const size = typeof data === 'string' ? Buffer.byteLength(data) : data.length;
+    if (typeof data === 'string' && size < smallestDeflated) {
+      // Small texts are written straight into place; the checksum follows from the bytes written.
+      const headerSize = localHeaderSize + entry.nameSize + timeFieldSize;
+      const header = this.#output.reserve(headerSize);
+      const bytes = this.#output.appendText(data, size);
+      const sizes = { crc: crc32(bytes), size, compressedSize: size };
+      this.#writeLocalHeader(header.buffer, header.at, entry, sizes);
+      this.#record(entry, sizes, headerSize);
+      return;
+    }
+    const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+    const sizes = { crc: crc32(bytes), size, compressedSize: size };
+    let body = bytes;
+    if (size >= smallestDeflated) {
+      const packed = await deflate(bytes);
+      if (packed.length < size) {
         body = packed;
-        method = deflated;
+        entry.method = deflated;
         sizes.compressedSize = packed.length;
       }
     }
-    return [this.#entry(name, sizes, method, modified), body];
+    this.#header(entry, sizes);
+    this.#output.append(body);
   }
 
-  /** The local header of an entry whose deflated bytes, `compressedSize` of them, the caller sends right after it. */
-  deflatedHeader(name: string, sizes: EntrySizes, modified: Date): Buffer {
-    return this.#entry(name, sizes, deflated, modified);
+  /** Adds the header of an entry whose deflated bytes, `compressedSize` of them, the caller sends right after taking it. */
+  deflatedHeader(name: string, sizes: EntrySizes, modified: Date): void {
+    this.#header({ name, nameSize: Buffer.byteLength(name), method: deflated, modified }, sizes);
+  }
+
+  /** The bytes written since the last take. */
+  take(): Buffer[] {
+    return this.#output.take();
   }
 
   /** The central directory and the end records; nothing may be added after it. */
@@ -138,58 +186,72 @@ export class ZipWriter {
     record.writeUInt32LE(Math.min(directorySize, max32), 12);
     record.writeUInt32LE(Math.min(directoryOffset, max32), 16);
     end.push(record);
-    return [...this.#directory.pieces(), ...end];
+    return [...this.take(), ...this.#directory.take(), ...end];
   }
 
-  /** Writes the entry's central directory record and gives its local header; the data follows the header. */
-  #entry(name: string, sizes: EntrySizes, method: number, modified: Date): Buffer {
-    const nameBytes = Buffer.from(name, 'utf8');
-    const { time, day } = dosTime(modified);
-    const timeField = unixTimeField(modified);
-    const offset = this.#offset;
+  /** Writes the local header of an entry whose sizes are known, and its directory record. */
+  #header(entry: Entry, sizes: EntrySizes): void {
     const bigSizes = sizes.size >= max32 || sizes.compressedSize >= max32;
-    const version = bigSizes || offset >= max32 ? 45 : method === deflated ? 20 : 10;
+    const headerSize = localHeaderSize + entry.nameSize + zip64FieldSize(bigSizes ? 2 : 0) + timeFieldSize;
+    const { buffer, at } = this.#output.reserve(headerSize);
+    this.#writeLocalHeader(buffer, at, entry, sizes);
+    this.#record(entry, sizes, headerSize);
+  }
 
-    const localExtra = bigSizes ? Buffer.concat([zip64Field([sizes.size, sizes.compressedSize]), timeField]) : timeField;
-    const local = Buffer.alloc(30 + nameBytes.length + localExtra.length);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(version, 4);
-    local.writeUInt16LE(utf8Names, 6);
-    local.writeUInt16LE(method, 8);
-    local.writeUInt16LE(time, 10);
-    local.writeUInt16LE(day, 12);
-    local.writeUInt32LE(sizes.crc, 14);
-    local.writeUInt32LE(bigSizes ? max32 : sizes.compressedSize, 18);
-    local.writeUInt32LE(bigSizes ? max32 : sizes.size, 22);
-    local.writeUInt16LE(nameBytes.length, 26);
-    local.writeUInt16LE(localExtra.length, 28);
-    nameBytes.copy(local, 30);
-    localExtra.copy(local, 30 + nameBytes.length);
+  #version(entry: Entry, sizes: EntrySizes, offset: number): number {
+    if (sizes.size >= max32 || sizes.compressedSize >= max32 || offset >= max32) return 45;
+    return entry.method === deflated ? 20 : 10;
+  }
 
+  #writeLocalHeader(buffer: Buffer, at: number, entry: Entry, sizes: EntrySizes): void {
+    const bigSizes = sizes.size >= max32 || sizes.compressedSize >= max32;
+    const { time, day } = dosTime(entry.modified);
+    buffer.writeUInt32LE(0x04034b50, at);
+    buffer.writeUInt16LE(this.#version(entry, sizes, this.#offset), at + 4);
+    buffer.writeUInt16LE(utf8Names, at + 6);
+    buffer.writeUInt16LE(entry.method, at + 8);
+    buffer.writeUInt16LE(time, at + 10);
+    buffer.writeUInt16LE(day, at + 12);
+    buffer.writeUInt32LE(sizes.crc, at + 14);
+    buffer.writeUInt32LE(bigSizes ? max32 : sizes.compressedSize, at + 18);
+    buffer.writeUInt32LE(bigSizes ? max32 : sizes.size, at + 22);
+    buffer.writeUInt16LE(entry.nameSize, at + 26);
+    const extraAt = at + localHeaderSize + entry.nameSize;
+    const zip64Size = bigSizes ? writeZip64Field(buffer, extraAt, [sizes.size, sizes.compressedSize]) : 0;
+    writeTimeField(buffer, extraAt + zip64Size, entry.modified);
+    buffer.writeUInt16LE(zip64Size + timeFieldSize, at + 28);
+    buffer.write(entry.name, at + localHeaderSize, 'utf8');
+  }
+
+  /** Writes the entry's central directory record and moves the offset past its header and data. */
+  #record(entry: Entry, sizes: EntrySizes, headerSize: number): void {
+    const offset = this.#offset;
     // In the central directory, only the fields that overflow move to the ZIP64 field, in this order.
     const overflowing = [sizes.size, sizes.compressedSize, offset].filter((value) => value >= max32);
-    const centralExtra = overflowing.length > 0 ? Buffer.concat([zip64Field(overflowing), timeField]) : timeField;
-    const central = Buffer.alloc(46 + nameBytes.length + centralExtra.length);
-    central.writeUInt32LE(0x02014b50, 0);
-    central.writeUInt16LE(madeByUnix, 4);
-    central.writeUInt16LE(version, 6);
-    central.writeUInt16LE(utf8Names, 8);
-    central.writeUInt16LE(method, 10);
-    central.writeUInt16LE(time, 12);
-    central.writeUInt16LE(day, 14);
-    central.writeUInt32LE(sizes.crc, 16);
-    central.writeUInt32LE(Math.min(sizes.compressedSize, max32), 20);
-    central.writeUInt32LE(Math.min(sizes.size, max32), 24);
-    central.writeUInt16LE(nameBytes.length, 28);
-    central.writeUInt16LE(centralExtra.length, 30);
-    central.writeUInt32LE(unixRegularFile, 38);
-    central.writeUInt32LE(Math.min(offset, max32), 42);
-    nameBytes.copy(central, 46);
-    centralExtra.copy(central, 46 + nameBytes.length);
-    this.#directory.append(central);
+    const extraSize = zip64FieldSize(overflowing.length) + timeFieldSize;
+    const { buffer, at } = this.#directory.reserve(centralHeaderSize + entry.nameSize + extraSize);
+    const { time, day } = dosTime(entry.modified);
+    buffer.fill(0, at, at + centralHeaderSize);
+    buffer.writeUInt32LE(0x02014b50, at);
+    buffer.writeUInt16LE(madeByUnix, at + 4);
+    buffer.writeUInt16LE(this.#version(entry, sizes, offset), at + 6);
+    buffer.writeUInt16LE(utf8Names, at + 8);
+    buffer.writeUInt16LE(entry.method, at + 10);
+    buffer.writeUInt16LE(time, at + 12);
+    buffer.writeUInt16LE(day, at + 14);
+    buffer.writeUInt32LE(sizes.crc, at + 16);
+    buffer.writeUInt32LE(Math.min(sizes.compressedSize, max32), at + 20);
+    buffer.writeUInt32LE(Math.min(sizes.size, max32), at + 24);
+    buffer.writeUInt16LE(entry.nameSize, at + 28);
+    buffer.writeUInt16LE(extraSize, at + 30);
+    buffer.writeUInt32LE(unixRegularFile, at + 38);
+    buffer.writeUInt32LE(Math.min(offset, max32), at + 42);
+    buffer.write(entry.name, at + centralHeaderSize, 'utf8');
+    const extraAt = at + centralHeaderSize + entry.nameSize;
+    const zip64Size = overflowing.length > 0 ? writeZip64Field(buffer, extraAt, overflowing) : 0;
+    writeTimeField(buffer, extraAt + zip64Size, entry.modified);
 
     this.#count += 1;
-    this.#offset += local.length + sizes.compressedSize;
-    return local;
+    this.#offset += headerSize + sizes.compressedSize;
   }
 }
