@@ -13,6 +13,7 @@ export interface RecordView {
   filename: string;
   date: string | null;
   shareKey: string | null;
+  format: TextFormat;
   createdAt: string;
   updatedAt: string;
   tags: TagView[];
@@ -33,6 +34,7 @@ const recordColumns = [
   'filename',
   'date',
   'share_key as shareKey',
+  'format',
   'created_at as createdAt',
   'updated_at as updatedAt',
 ] as const;
@@ -40,7 +42,15 @@ const recordColumns = [
 // A list page reads only what its kind shows: every column read costs on every page.
 const pageColumns = {
   [RecordKind.note]: ['id', 'text', 'created_at as createdAt', 'updated_at as updatedAt'],
-  [RecordKind.document]: ['id', 'text', 'filename', 'share_key as shareKey', 'created_at as createdAt', 'updated_at as updatedAt'],
+  [RecordKind.document]: [
+    'id',
+    'text',
+    'filename',
+    'format',
+    'share_key as shareKey',
+    'created_at as createdAt',
+    'updated_at as updatedAt',
+  ],
   [RecordKind.diary]: ['id', 'text', 'date', 'created_at as createdAt', 'updated_at as updatedAt'],
 } as const;
 

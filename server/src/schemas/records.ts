@@ -8,10 +8,14 @@ export const DiaryDate = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 const timestamps = { createdAt: Type.String(), updatedAt: Type.String() };
 
 export const Note = Type.Object({ id: Type.Integer(), text: Type.String(), tags: Type.Array(Tag), ...timestamps });
+/** How a document's text reads: plain text, or the HTML that the rich text page writes. */
+export const TextFormat = Type.Union([Type.Literal('plain'), Type.Literal('html')]);
+
 export const Document = Type.Object({
   id: Type.Integer(),
   filename: Type.String(),
   text: Type.String(),
+  format: TextFormat,
   shareKey: Type.String(),
   tags: Type.Array(Tag),
   ...timestamps,
