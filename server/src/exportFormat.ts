@@ -1,6 +1,6 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import { Classify, Text } from './schemas/common.js';
-import { DiaryDate, FileName } from './schemas/records.js';
+import { DiaryDate, FileName, TextFormat } from './schemas/records.js';
 import { NewTag } from './schemas/tag.js';
 
 /** What lumivane.json says it is, and the newest version of it that this service reads and writes. */
@@ -14,7 +14,7 @@ const TagNames = Type.Array(NewTag.properties.tagname);
 const common = { text: Text(), tags: TagNames, createdAt: Time, updatedAt: Time };
 
 export const ExportedNote = Type.Object(common);
-export const ExportedDocument = Type.Object({ filename: FileName, format: Type.Union([Type.Literal('plain'), Type.Literal('html')]), ...common });
+export const ExportedDocument = Type.Object({ filename: FileName, format: TextFormat, ...common });
 export const ExportedDiary = Type.Object({ date: DiaryDate, ...common });
 export const ExportedTag = Type.Object({ classify: Classify, tagname: NewTag.properties.tagname });
 
