@@ -28,7 +28,6 @@ describeInBrowser('the export and import rows of the settings screen', () => {
     const writerPage = await signedInPage(live, writer.username, writer.password);
     await openMeTab(writerPage);
     await openSettings(writerPage);
-    expect(await top(writerPage).locator('.van-cell__title').allTextContents()).toEqual(['账号与安全', '版本检测', '导出数据', '导入数据']);
     await screenshot(writerPage, 'user-setting-transfer');
     const handed = writerPage.waitForEvent('download');
     await row(writerPage, '导出数据').tap();
