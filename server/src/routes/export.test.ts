@@ -1,4 +1,10 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { get } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { RecordKind } from '../db/schema.js';
 import { parse } from 'yaml';
 import { call, register, type Account } from '../test/api.js';
 import { fillAccount, trickyTexts, type SampleAccount } from '../test/sampleAccount.js';
@@ -146,5 +152,45 @@ describe('GET export', () => {
     const archive = await unzipTexts((await exportOf(empty.token)).rawPayload);
     expect([...archive.keys()]).toEqual(['lumivane.json']);
     expect(JSON.parse(archive.get('lumivane.json') ?? '')).toMatchObject({ tags: [], notes: [], documents: [], diary: [] });
+  });
+});
+
+describe('an export the caller gives up on', () => {
+  let spoolParent: string;
+  const originalTmp = process.env.TMPDIR;
+  beforeAll(async () => {
+    // The export's temporary file goes under TMPDIR; a folder of its own shows what is left behind.
+    spoolParent = await mkdtemp(join(tmpdir(), 'lumivane-spool-'));
+    process.env.TMPDIR = spoolParent;
+  });
+  afterAll(async () => {
+    process.env.TMPDIR = originalTmp;
+    await rm(spoolParent, { recursive: true, force: true });
+  });
+
+  it('leaves no temporary file behind', async () => {
+    const user = await register(service.app);
+    const at = new Date().toISOString();
+    // Far more than the sockets between the two ends can hold, so that the export is still under way.
+    const note = () => ({ user_id: user.id, kind: RecordKind.note, text: randomBytes(600).toString('base64'), date: null, share_key: null, created_at: at, updated_at: at });
+    for (let batch = 0; batch < 40; batch++) await service.app.db.insertInto('records').values(Array.from({ length: 500 }, note)).execute();
+    const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
+    // The caller goes away after the first bytes, as a phone that loses its network does.
+    await new Promise<void>((resolve, reject) => {
+      const request = get(`${address}/api/v0/export`, { headers: { authorization: `Bearer ${user.token}` } }, (response) => {
+        response.once('data', async () => {
+          try {
+            expect(await readdir(spoolParent)).toHaveLength(1);
+            resolve();
+          } catch (error) {
+            reject(error);
+          } finally {
+            request.destroy();
+          }
+        });
+      });
+      request.once('error', () => undefined);
+    });
+    await expect.poll(() => readdir(spoolParent)).toEqual([]);
   });
 });
