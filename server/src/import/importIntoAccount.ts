@@ -63,6 +63,9 @@ async function heldBefore(trx: Kysely<Database>, userId: number, records: Import
  */
 export async function importIntoAccount(db: Kysely<Database>, userId: number, file: ExportFile): Promise<ImportCounts> {
   return db.transaction().execute(async (trx) => {
+    // Imports into one account take turns (the row lock holds until commit), so that a file sent twice at
+    // once, by a double tap, finds the first one's records and adds nothing.
+    await trx.updateTable('users').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', userId).execute();
     const records = importedRecords(file);
     const skipped = await heldBefore(trx, userId, records);
 

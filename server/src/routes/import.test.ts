@@ -170,3 +170,13 @@ describe('POST import refuses, adding nothing,', () => {
     expect(response.statusCode).toBe(status);
   });
 });
+
+describe('two imports of one file at once', () => {
+  it('add the records once', async () => {
+    const target = await register(service.app);
+    const answers = await Promise.all([importInto(target, archive), importInto(target, archive)]);
+    expect(answers.map((answer) => answer.statusCode)).toEqual([200, 200]);
+    expect(answers.map((answer) => answer.json().notes).sort()).toEqual([0, 6]);
+    expect((await holdings(target)).notes).toHaveLength(6);
+  });
+});
