@@ -1,4 +1,5 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
+import { RecordKind } from './db/schema.js';
 import { Classify, Text } from './schemas/common.js';
 import { DiaryDate, FileName, TextFormat } from './schemas/records.js';
 import { NewTag } from './schemas/tag.js';
@@ -29,6 +30,13 @@ export const ExportFile = Type.Object({
 });
 
 export type ExportFile = Static<typeof ExportFile>;
+
+/** The record kinds in the order of lumivane.json, each under its key there, which also names its folder in the zip. */
+export const exportedKinds = [
+  { key: 'notes', kind: RecordKind.note },
+  { key: 'documents', kind: RecordKind.document },
+  { key: 'diary', kind: RecordKind.diary },
+] as const;
 export type ExportedNote = Static<typeof ExportedNote>;
 export type ExportedDocument = Static<typeof ExportedDocument>;
 export type ExportedDiary = Static<typeof ExportedDiary>;

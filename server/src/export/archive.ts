@@ -7,18 +7,11 @@ import { pipeline } from 'node:stream/promises';
 import { createDeflateRaw, crc32 } from 'node:zlib';
 import type { Kysely } from 'kysely';
 import { RecordKind, type Database } from '../db/schema.js';
-import { exportFormat, exportVersion, type ExportedUser } from '../exportFormat.js';
+import { exportedKinds, exportFormat, exportVersion, type ExportedUser } from '../exportFormat.js';
 import { exportedRecords, type ExportedRecord } from '../queries/export.js';
 import { listTags } from '../queries/tags.js';
 import { ZipWriter, type EntrySizes } from '../zip/zipWriter.js';
 import { recordFile } from './recordFiles.js';
-
-/** The kinds in the order of lumivane.json, each under its key there and in its folder of the archive. */
-const kinds = [
-  { key: 'notes', kind: RecordKind.note },
-  { key: 'documents', kind: RecordKind.document },
-  { key: 'diary', kind: RecordKind.diary },
-] as const;
 
 /** A record in lumivane.json: the fields of its kind, in a fixed order. */
 function jsonRecord(record: ExportedRecord, kind: RecordKind): object {
@@ -113,7 +106,7 @@ export async function* exportArchive(db: Kysely<Database>, userId: number, user:
     const tagList = await listTags(db, userId);
     await spool.write(tags.start() + tagList.map(({ classify, tagname }) => tags.item({ classify, tagname })).join('') + tags.end());
 
-    for (const { key, kind } of kinds) {
+    for (const { key, kind } of exportedKinds) {
       const records = new JsonArray(key);
       await spool.write(records.start());
       for await (const batch of exportedRecords(db, userId, kind)) {

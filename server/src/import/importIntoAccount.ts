@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import { RecordKind, type Database } from '../db/schema.js';
-import type { ExportFile } from '../exportFormat.js';
+import type { Database, RecordKind } from '../db/schema.js';
+import { exportedKinds, type ExportedDiary, type ExportedDocument, type ExportedNote, type ExportFile } from '../exportFormat.js';
 import { insertRecords, type NewRecord } from '../queries/records.js';
 import { addTag, listTags } from '../queries/tags.js';
 
@@ -24,11 +24,9 @@ interface ImportedRecord {
 const batchSize = 1000;
 
 function importedRecords(file: ExportFile): ImportedRecord[] {
-  return [
-    ...file.notes.map(({ tags, ...fields }) => ({ kind: RecordKind.note, fields, tags })),
-    ...file.documents.map(({ tags, ...fields }) => ({ kind: RecordKind.document, fields, tags })),
-    ...file.diary.map(({ tags, ...fields }) => ({ kind: RecordKind.diary, fields, tags })),
-  ];
+  return exportedKinds.flatMap(({ key, kind }) =>
+    (file[key] as readonly (ExportedNote | ExportedDocument | ExportedDiary)[]).map(({ tags, ...fields }) => ({ kind, fields, tags })),
+  );
 }
 
 const tagKey = (classify: number, tagname: string) => `${classify}\n${tagname}`;
@@ -84,12 +82,7 @@ export async function importIntoAccount(db: Kysely<Database>, userId: number, fi
     for (const tag of file.tags) await tagId(tag.classify, tag.tagname);
 
     const counts: ImportCounts = { notes: 0, documents: 0, diary: 0, tags: 0, skipped: skipped.size };
-    const kinds = [
-      [RecordKind.note, 'notes'],
-      [RecordKind.document, 'documents'],
-      [RecordKind.diary, 'diary'],
-    ] as const;
-    for (const [kind, key] of kinds) {
+    for (const { key, kind } of exportedKinds) {
       const added = records.filter((record) => record.kind === kind && !skipped.has(record));
       for (let first = 0; first < added.length; first += batchSize) {
         const batch: NewRecord[] = [];

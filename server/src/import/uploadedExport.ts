@@ -1,6 +1,6 @@
 import { open, readFile } from 'node:fs/promises';
 import { isCalendarDate } from '../routes/records.js';
-import { exportFormat, ExportFile, exportVersion } from '../exportFormat.js';
+import { exportedKinds, exportFormat, ExportFile, exportVersion } from '../exportFormat.js';
 import { badRequest } from '../httpError.js';
 import { schemaCheck } from '../validation.js';
 import { ZipError, ZipReader, type ZipEntry } from '../zip/zipReader.js';
@@ -21,13 +21,8 @@ function storedTime(text: string): string | undefined {
 
 /** Brings every time into the stored form and checks what the schema cannot: real days and times. */
 function normalized(file: ExportFile): ExportFile {
-  const kinds = [
-    ['notes', file.notes],
-    ['documents', file.documents],
-    ['diary', file.diary],
-  ] as const;
-  for (const [key, records] of kinds) {
-    for (const [index, record] of records.entries()) {
+  for (const { key } of exportedKinds) {
+    for (const [index, record] of file[key].entries()) {
       for (const field of ['createdAt', 'updatedAt'] as const) {
         const time = storedTime(record[field]);
         if (time === undefined) throw badRequest(`lumivane.json/${key}/${index}/${field} is not a time`);
