@@ -1,16 +1,18 @@
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sqliteFileName } from '../db/connect.js';
 import { loadSettings } from '../settings.js';
-import { call, register } from '../test/api.js';
+import { call, postFile, register } from '../test/api.js';
 import { startTestApp, type TestService } from '../test/testApp.js';
 import { backup } from './backup.js';
 
 const command = join(import.meta.dirname, 'backup.ts');
+// The smallest PNG: one pixel.
+const pngBytes = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 let service: TestService;
 let scratch: string;
 
@@ -42,6 +44,9 @@ describe.skipIf(process.env.TEST_DB === 'postgres')('npm run backup', () => {
 
   it('copies the database while the service writes, into a copy that passes the integrity check', async () => {
     const user = await register(service.app);
+    const avatar = await postFile(service.app, 'storage/upload', pngBytes, { token: user.token, filename: 'avatar.png', type: 'image/png' });
+    expect(avatar.statusCode).toBe(200);
+    const picture = avatar.body.slice(avatar.body.lastIndexOf('/') + 1);
     let writing = true;
     let written = 0;
     const load = (async () => {
@@ -56,7 +61,8 @@ describe.skipIf(process.env.TEST_DB === 'postgres')('npm run backup', () => {
     await load;
     expect(result.output).toMatch(/integrity check ok/);
     expect(result.code).toBe(0);
-    expect(await readdir(dir)).toEqual([sqliteFileName]);
+    expect((await readdir(dir)).sort()).toEqual([sqliteFileName, 'uploads']);
+    expect(await readFile(join(dir, 'uploads', picture))).toEqual(pngBytes);
 
     const copy = new BetterSqlite3(join(dir, sqliteFileName), { readonly: true });
     try {
