@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { latencies, loadInTurns, type Load } from './measure.js';
 import { seed } from './seed.js';
 import { startService, type RunningService } from './service.js';
+import { runToExit } from './runToExit.js';
 import { measureTransfer } from './transfer.js';
 
 // Each target gets rounds × seconds of load in all.
@@ -113,10 +114,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runToExit(main);

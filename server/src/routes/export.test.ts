@@ -28,7 +28,8 @@ interface ExportJson {
   diary: { date: string; text: string; tags: string[] }[];
 }
 
-const exportOf = (token?: string) => service.app.inject({ method: 'GET', url: '/api/v0/export', headers: token ? { authorization: `Bearer ${token}` } : {} });
+const exportOf = (token?: string, headers: Record<string, string> = {}) =>
+  service.app.inject({ method: 'GET', url: '/api/v0/export', headers: { ...headers, ...(token && { authorization: `Bearer ${token}` }) } });
 
 beforeAll(async () => {
   service = await startTestApp();
@@ -52,9 +53,10 @@ function splitMarkdown(file: string): { head: Record<string, unknown>; text: str
 }
 
 describe('GET export', () => {
-  it('answers a zip named for the user and the day', async () => {
-    const response = await exportOf(owner.token);
+  it('answers a zip named for the user and the day, not compressed a second time', async () => {
+    const response = await exportOf(owner.token, { 'accept-encoding': 'br, gzip' });
     expect(response.headers['content-type']).toBe('application/zip');
+    expect(response.headers['content-encoding']).toBeUndefined();
     const day = new Date().toISOString().slice(0, 10).replaceAll('-', '');
     expect(response.headers['content-disposition']).toBe(`attachment; filename="lumivane-export_owner-${day}.zip"`);
   });
