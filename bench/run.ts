@@ -1,10 +1,12 @@
-// npm run bench: how fast page 1 of the note list comes compared with the service's ceiling, and
-// whether it stays as fast with 100,000 notes as with 1,000; then the export of the 100,000 notes and
-// their import into a fresh account. Stops by itself.
+// npm run bench: how fast page 1 of the note list comes compared with the service's ceiling,
+// whether it stays as fast with 100,000 notes as with 1,000, how much a mixed load gains from four
+// service processes over one, and the export of the 100,000 notes and their import into a fresh
+// account. Stops by itself.
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { latencies, loadInTurns, type Load } from './measure.js';
+import { mixedLoadOnWorkers } from './mixedLoad.js';
 import { seed } from './seed.js';
 import { startService, type RunningService } from './service.js';
 import { runToExit } from './runToExit.js';
@@ -108,6 +110,17 @@ async function main(): Promise<void> {
         `service memory growth ${transfer.exportMemoryBytes === undefined ? 'unknown' : megabytes(transfer.exportMemoryBytes)} (goal: at most 5 s and 64 MB)`,
     );
     console.log(`import of the export into a fresh account: ${transfer.importSeconds.toFixed(2)} s (goal: at most 15 s)`);
+
+    // The machine's other work sways the rates of both alike; the load average says how much there was.
+    const load = loadavg().map((value) => value.toFixed(1)).join(' / ');
+    const mixed = await mixedLoadOnWorkers(rounds, seconds, logLevel);
+    console.log('');
+    console.log(`mixed load on SQLite: 20 users, 200 connections, each going through list, create, update, tag change, list, delete`);
+    console.log(`machine: ${availableParallelism()} cores, load average ${load} before it`);
+    for (const [name, result] of [['WORKERS=1', mixed.one], ['WORKERS=4', mixed.four]] as const) {
+      console.log(`${name}  ${rate(result.rate)}  p99 ${result.p99} ms  ${result.failures} errors`);
+    }
+    console.log(`ratio workers4/workers1 ${(mixed.four.rate / mixed.one.rate).toFixed(2)}`);
   } finally {
     await service?.stop();
     await rm(dataDir, { recursive: true, force: true });

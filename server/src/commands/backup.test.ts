@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -61,14 +61,15 @@ describe.skipIf(process.env.TEST_DB === 'postgres')('npm run backup', () => {
     await load;
     expect(result.output).toMatch(/integrity check ok/);
     expect(result.code).toBe(0);
-    expect((await readdir(dir)).sort()).toEqual([sqliteFileName, 'uploads']);
-    expect(await readFile(join(dir, 'uploads', picture))).toEqual(pngBytes);
+    expect(await readdir(dir)).toEqual([sqliteFileName]);
 
     const copy = new BetterSqlite3(join(dir, sqliteFileName), { readonly: true });
     try {
       expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
       const notes = (copy.prepare('select count(*) as n from records where user_id = ?').get(user.id) as { n: number }).n;
       expect(notes).toBeLessThanOrEqual(written);
+      // Pictures live in the database, so the copy holds them.
+      expect((copy.prepare('select bytes from uploads where name = ?').get(picture) as { bytes: Buffer }).bytes).toEqual(pngBytes);
     } finally {
       copy.close();
     }

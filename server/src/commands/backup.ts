@@ -1,36 +1,17 @@
 // npm run backup -- DIR: a consistent copy of the SQLite database, taken while the service runs and writes.
 import { existsSync } from 'node:fs';
-import { copyFile, mkdir, readdir, stat } from 'node:fs/promises';
+import { mkdir, readdir, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { sqliteFileName } from '../db/connect.js';
 import { loadSettings, type Settings } from '../settings.js';
-import { uploadsDir } from '../uploads.js';
 import { CommandError, isMainModule, runCommand } from './command.js';
 
 // All remaining pages in one step: the copy is one read of one snapshot, which writers in WAL mode do not
 // disturb, where steps of a few pages would start over after every write of the service.
 const allPages = 0x7fffffff;
 
-/**
- * Pictures still kept as files, copied after the database: names are never reused, so every picture the
- * copied database names is there (and one uploaded meanwhile does no harm). Gives the number copied.
- */
-async function copyPictureFiles(dataDir: string, target: string): Promise<number> {
-  const from = uploadsDir(dataDir);
-  if (!existsSync(from)) return 0;
-  const into = join(target, 'uploads');
-  await mkdir(into);
-  let copied = 0;
-  for (const entry of await readdir(from, { withFileTypes: true })) {
-    if (!entry.isFile()) continue;
-    await copyFile(join(from, entry.name), join(into, entry.name));
-    copied++;
-  }
-  return copied;
-}
-
-/** Copies the database and the pictures into `targetDir`, which is made when missing and must be empty. */
+/** Copies the database, pictures and all, into `targetDir`, which is made when missing and must be empty. */
 export async function backup(settings: Settings, targetDir: string, log: (line: string) => void): Promise<void> {
   if (settings.databaseUrl !== '') {
     throw new CommandError(
@@ -63,8 +44,6 @@ export async function backup(settings: Settings, targetDir: string, log: (line: 
   }
   const { size } = await stat(copy);
   log(`Backed up ${source} into ${copy} (${(size / 1024 / 1024).toFixed(1)} MB, integrity check ok).`);
-  const pictures = await copyPictureFiles(settings.dataDir, target);
-  if (pictures > 0) log(`Copied ${pictures} pictures into ${join(target, 'uploads')}.`);
 }
 
 if (isMainModule(import.meta.url)) {

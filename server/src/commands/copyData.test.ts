@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, register, type Account } from '../test/api.js';
-import { fillAccount, type SampleAccount } from '../test/sampleAccount.js';
+import { fillAccount, pixelBytes, type SampleAccount } from '../test/sampleAccount.js';
 import { startTestApp, type TestService } from '../test/testApp.js';
 import { copyData } from './copyData.js';
 
@@ -37,6 +37,12 @@ describe.skipIf(process.env.TEST_DB !== 'postgres')('npm run copy-data', () => {
     expect(response.json()).toEqual(notesBefore);
     const other = await call(postgres.app, 'GET', 'note/list', { token: reader.token });
     expect(other.json()).toMatchObject([{ text: 'the second user’s note' }]);
+  });
+
+  it('keeps pictures at their addresses', async () => {
+    const picture = await postgres.app.inject(`/uploads/${sample.avatar}`);
+    expect(picture.statusCode).toBe(200);
+    expect(picture.rawPayload).toEqual(pixelBytes);
   });
 
   it('keeps shared links: the document page still opens with its key', async () => {

@@ -4,12 +4,13 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { openDatabase, sqliteFileName, type DatabaseHandle } from '../db/connect.js';
+import { openPreparedDatabase } from '../db/prepare.js';
 import type { Database } from '../db/schema.js';
 import { loadSettings } from '../settings.js';
 import { CommandError, isMainModule, runCommand } from './command.js';
 
 /** Every table of the service, parents before the rows that point at them. */
-export const copiedTables = ['users', 'records', 'tags', 'record_tags'] as const satisfies readonly (keyof Database)[];
+export const copiedTables = ['users', 'records', 'tags', 'record_tags', 'uploads', 'auth_attempts'] as const satisfies readonly (keyof Database)[];
 
 type Row = Record<string, unknown>;
 // Tables are named at run time here; every name comes from the list above.
@@ -72,8 +73,9 @@ export async function copyData(dataDir: string, targetUrl: string, log: (line: s
   let source: DatabaseHandle | undefined;
   let target: DatabaseHandle | undefined;
   try {
-    // Both are brought to the service's current schema first, as at a start of the service.
-    source = await openDatabase({ dataDir, databaseUrl: '' });
+    // Both are brought to the service's current schema first, and pictures still kept as files move
+    // into the source, as at a start of the service.
+    source = await openPreparedDatabase({ dataDir, databaseUrl: '' }, { info: log, warn: log });
     target = await openDatabase({ dataDir, databaseUrl: targetUrl });
     await checkTables(source.db);
     const held = [];

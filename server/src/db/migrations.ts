@@ -1,4 +1,5 @@
 import { sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { picturesAndAttempts } from './picturesAndAttemptsMigration.js';
 import type { DialectName } from './schema.js';
 
 // Migrations live in code, not in a folder, so that they run the same from dist/ and under the test runner.
@@ -76,7 +77,10 @@ function initial(dialect: DialectName): Migration {
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(dialect) };
+      return {
+        '0001_initial': initial(dialect),
+        '0003_pictures_and_attempts': picturesAndAttempts(dialect),
+      };
     },
   };
 }

@@ -10,6 +10,7 @@ import { RecordKind, type Database } from '../db/schema.js';
 import { exportedKinds, exportFormat, exportVersion, type ExportedUser } from '../exportFormat.js';
 import { exportedRecords, type ExportedRecord } from '../queries/export.js';
 import { listTags } from '../queries/tags.js';
+import { findUpload, picturesOf } from '../queries/uploads.js';
 import { ZipWriter, type EntrySizes } from '../zip/zipWriter.js';
 import { recordFile } from './recordFiles.js';
 
@@ -92,7 +93,7 @@ class JsonArray {
 
 /**
  * The user's export as a zip, chunk by chunk, for a response to send as it is written: a readable file per
- * record, then lumivane.json. Records are read a batch at a time; memory holds one batch and the zip's
+ * record, the user's pictures, then lumivane.json. Records are read a batch at a time; memory holds one batch and the zip's
  * directory, whatever the number of records.
  */
 export async function* exportArchive(db: Kysely<Database>, userId: number, user: ExportedUser, exportedAt: Date): AsyncGenerator<Buffer> {
@@ -120,6 +121,14 @@ export async function* exportArchive(db: Kysely<Database>, userId: number, user:
         yield* zip.take();
       }
       await spool.write(records.end());
+    }
+
+    // Pictures are already compressed, and come one at a time.
+    for (const { name, createdAt } of await picturesOf(db, userId)) {
+      const picture = await findUpload(db, name);
+      if (!picture) continue;
+      await zip.file(`pictures/${name}`, picture.bytes, new Date(createdAt), true);
+      yield* zip.take();
     }
 
     await spool.write('\n}\n');

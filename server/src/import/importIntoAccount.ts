@@ -3,6 +3,8 @@ import type { Database, RecordKind } from '../db/schema.js';
 import { exportedKinds, type ExportedDiary, type ExportedDocument, type ExportedNote, type ExportFile } from '../exportFormat.js';
 import { insertRecords, type NewRecord } from '../queries/records.js';
 import { addTag, listTags } from '../queries/tags.js';
+import { hasPicture, storeUpload } from '../queries/uploads.js';
+import type { ImportContent } from './uploadedExport.js';
 
 export interface ImportCounts {
   notes: number;
@@ -56,10 +58,10 @@ async function heldBefore(trx: Kysely<Database>, userId: number, records: Import
 }
 
 /**
- * Adds an export's tags and records to the account in one transaction, through the same record and tag
- * queries as the routes. Records the account held already are skipped, so a second import adds nothing.
+ * Adds an export's tags, records and pictures to the account in one transaction, through the same record,
+ * tag and picture queries as the routes. What the account held already is skipped, so a second import adds nothing.
  */
-export async function importIntoAccount(db: Kysely<Database>, userId: number, file: ExportFile): Promise<ImportCounts> {
+export async function importIntoAccount(db: Kysely<Database>, userId: number, { file, pictures }: ImportContent): Promise<ImportCounts> {
   return db.transaction().execute(async (trx) => {
     // Imports into one account take turns (the row lock holds until commit), so that a file sent twice at
     // once, by a double tap, finds the first one's records and adds nothing.
@@ -96,6 +98,10 @@ export async function importIntoAccount(db: Kysely<Database>, userId: number, fi
       counts[key] = added.length;
     }
     counts.tags = tagsMade;
+    // Under names of their own; a picture the account has already is not stored twice.
+    for (const picture of pictures) {
+      if (!(await hasPicture(trx, userId, picture.bytes))) await storeUpload(trx, userId, picture.bytes, picture.type);
+    }
     return counts;
   });
 }

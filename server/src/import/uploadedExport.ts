@@ -2,10 +2,29 @@ import { open, readFile } from 'node:fs/promises';
 import { isCalendarDate } from '../routes/records.js';
 import { exportedKinds, exportFormat, ExportFile, exportVersion } from '../exportFormat.js';
 import { badRequest } from '../httpError.js';
+import { detectImageType, type ImageType } from '../imageType.js';
 import { schemaCheck } from '../validation.js';
 import { ZipError, ZipReader, type ZipEntry } from '../zip/zipReader.js';
 
 const checkExportFile = schemaCheck(ExportFile);
+
+export interface ImportedPicture {
+  bytes: Buffer;
+  type: ImageType;
+}
+
+/** What an uploaded export holds. */
+export interface ImportContent {
+  file: ExportFile;
+  pictures: ImportedPicture[];
+}
+
+export interface ImportLimits {
+  /** The most the archive may unpack to. */
+  importLimit: number;
+  /** The largest picture, as for an upload. */
+  uploadLimit: number;
+}
 const notAnExport = () => badRequest('not a Lumivane export: send its zip or its lumivane.json');
 const zipSignatures = [Buffer.from('PK\u0003\u0004'), Buffer.from('PK\u0005\u0006')];
 
@@ -66,31 +85,44 @@ async function startsAsZip(path: string): Promise<boolean> {
 
 /**
  * The export inside a zip: its lumivane.json at the top, or in the one folder that a zip tool wraps around
- * an unpacked export. Nothing is read until every name has been checked and the sizes added up.
+ * an unpacked export, and the pictures beside it. Nothing is read until every name has been checked and
+ * the sizes added up.
  */
-async function readZippedExport(path: string, limit: number): Promise<ExportFile> {
+async function readZippedExport(path: string, limits: ImportLimits): Promise<ImportContent> {
   const zip = await ZipReader.open(path);
   try {
     let unpacked = 0;
     let json: ZipEntry | undefined;
+    const pictureEntries: ZipEntry[] = [];
     for await (const entry of zip.entries()) {
       unpacked += entry.size;
-      if (unpacked > limit) throw badRequest(`the archive unpacks to more than the import limit of ${limit} bytes`);
+      if (unpacked > limits.importLimit) throw badRequest(`the archive unpacks to more than the import limit of ${limits.importLimit} bytes`);
       const isJson = entry.name === 'lumivane.json' || /^[^/]+\/lumivane\.json$/.test(entry.name);
       if (isJson && (!json || entry.name.length < json.name.length)) json = entry;
+      if (/(^|\/)pictures\/[^/]+$/.test(entry.name)) pictureEntries.push(entry);
     }
     if (!json) throw notAnExport();
-    return parseExportJson(await zip.read(json));
+    const file = parseExportJson(await zip.read(json));
+    const root = json.name.slice(0, -'lumivane.json'.length);
+    const pictures: ImportedPicture[] = [];
+    for (const entry of pictureEntries.filter((candidate) => candidate.name === `${root}pictures/${candidate.name.split('/').pop()}`)) {
+      if (entry.size > limits.uploadLimit) throw badRequest(`${entry.name} is larger than the upload limit of ${limits.uploadLimit} bytes`);
+      const bytes = await zip.read(entry);
+      const type = detectImageType(bytes);
+      if (!type) throw badRequest(`${entry.name} is not a picture: PNG, JPEG, GIF or WebP only`);
+      pictures.push({ bytes, type });
+    }
+    return { file, pictures };
   } finally {
     zip.close();
   }
 }
 
 /** What an uploaded file (an export's zip, or its lumivane.json alone) holds; a 400 says why it cannot be taken. */
-export async function readUploadedExport(path: string, limit: number): Promise<ExportFile> {
-  if (!(await startsAsZip(path))) return parseExportJson(await readFile(path));
+export async function readUploadedExport(path: string, limits: ImportLimits): Promise<ImportContent> {
+  if (!(await startsAsZip(path))) return { file: parseExportJson(await readFile(path)), pictures: [] };
   try {
-    return await readZippedExport(path, limit);
+    return await readZippedExport(path, limits);
   } catch (error) {
     throw error instanceof ZipError ? badRequest(error.message) : error;
   }

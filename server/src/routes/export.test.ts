@@ -6,10 +6,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RecordKind } from '../db/schema.js';
 import { parse } from 'yaml';
-import { call, register, type Account } from '../test/api.js';
-import { fillAccount, trickyTexts, type SampleAccount } from '../test/sampleAccount.js';
+import { call, postFile, register, type Account } from '../test/api.js';
+import { fillAccount, pixelBytes, trickyTexts, type SampleAccount } from '../test/sampleAccount.js';
 import { startTestApp, type TestService } from '../test/testApp.js';
-import { unzipTexts } from '../test/zip.js';
+import { unzip, unzipTexts } from '../test/zip.js';
 
 let service: TestService;
 let owner: Account;
@@ -38,6 +38,7 @@ beforeAll(async () => {
   const stranger = await register(service.app, 'export_stranger');
   await call(service.app, 'POST', 'note', { token: stranger.token, body: { text: 'a stranger’s secret note' } });
   await call(service.app, 'POST', 'tag', { token: stranger.token, body: { classify: 3, tagname: 'stranger tag' } });
+  await postFile(service.app, 'storage/upload', pixelBytes, { token: stranger.token, filename: 'stranger.png', type: 'image/png' });
   const response = await exportOf(owner.token);
   expect(response.statusCode).toBe(200);
   files = await unzipTexts(response.rawPayload);
@@ -147,6 +148,12 @@ describe('GET export', () => {
       expect(last).not.toMatch(/[\\:*?"<>|\u0000-\u001f]|[. ]$/);
       expect(Buffer.byteLength(last)).toBeLessThanOrEqual(100);
     }
+  });
+
+  it('holds the user’s pictures, the avatar among them, as they are stored', async () => {
+    expect([...files.keys()].filter((name) => name.startsWith('pictures/'))).toEqual([`pictures/${sample.avatar}`]);
+    const archive = await unzip((await exportOf(owner.token)).rawPayload, (name) => name.startsWith('pictures/'));
+    expect(archive.get(`pictures/${sample.avatar}`)).toEqual(pixelBytes);
   });
 
   it('exports an empty account as a zip with lumivane.json alone', async () => {

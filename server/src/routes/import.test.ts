@@ -1,9 +1,9 @@
 import { crc32, deflateRawSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, postFile, register, type Account } from '../test/api.js';
-import { fillAccount } from '../test/sampleAccount.js';
+import { fillAccount, pixelBytes } from '../test/sampleAccount.js';
 import { startTestApp, type TestService } from '../test/testApp.js';
-import { unzipTexts } from '../test/zip.js';
+import { unzip, unzipTexts } from '../test/zip.js';
 import { ZipWriter } from '../zip/zipWriter.js';
 
 const importLimit = 64 * 1024;
@@ -32,7 +32,11 @@ async function exportedContent(bytes: Buffer): Promise<Record<string, unknown>> 
 
 /** The readable files of an export in order, named without their ids, which every account gives anew. */
 async function readableFiles(bytes: Buffer): Promise<[string, string][]> {
-  const withoutId = (name: string) => name.replace(/^(notes|diary)\/([\d-]{10})-\d+/, '$1/$2-ID').replace(/^documents\/\d+/, 'documents/ID');
+  const withoutId = (name: string) =>
+    name
+      .replace(/^(notes|diary)\/([\d-]{10})-\d+/, '$1/$2-ID')
+      .replace(/^documents\/\d+/, 'documents/ID')
+      .replace(/^pictures\/.*(\.\w+)$/, 'pictures/NAME$1');
   return [...(await unzipTexts(bytes))].filter(([name]) => name !== 'lumivane.json').map(([name, text]) => [withoutId(name), text]);
 }
 
@@ -59,6 +63,11 @@ describe('POST import', () => {
     const again = await exportOf(target);
     expect(await exportedContent(again)).toEqual(await exportedContent(archive));
     expect(await readableFiles(again)).toEqual(await readableFiles(archive));
+    // The picture is stored as an upload of the account, under a name of its own.
+    const pictures = [...(await unzip(again))].filter(([name]) => name.startsWith('pictures/'));
+    expect(pictures.map(([, bytes]) => bytes)).toEqual([pixelBytes]);
+    const served = await service.app.inject(`/uploads/${pictures[0][0].slice('pictures/'.length)}`);
+    expect(served.statusCode).toBe(200);
   });
 
   it('adds nothing when the same file comes twice, zipped or as lumivane.json alone', async () => {
@@ -69,6 +78,8 @@ describe('POST import', () => {
     const json = Buffer.from((await unzipTexts(archive)).get('lumivane.json') ?? '');
     expect((await importInto(target, json, 'lumivane.json')).json()).toEqual({ notes: 0, documents: 0, diary: 0, tags: 0, skipped: 11 });
     expect(await holdings(target)).toEqual(before);
+    const pictures = [...(await unzip(await exportOf(target)))].filter(([name]) => name.startsWith('pictures/'));
+    expect(pictures).toHaveLength(1);
   });
 
   it('keeps the times it brings, gives documents their own share keys, and leaves the profile alone', async () => {
@@ -122,6 +133,7 @@ describe('POST import refuses, adding nothing,', () => {
     ['a picture', async () => Buffer.from('\x89PNG\r\n\x1a\n....'), /not a Lumivane export/],
     ['JSON of another kind', async () => json({ notes: [] }), /not a Lumivane export/],
     ['a zip without lumivane.json', () => zipOf([['notes/a.md', 'a']]), /not a Lumivane export/],
+    ['a picture that is not one', () => zipOf([['lumivane.json', file({})], ['pictures/evil.png', '<svg onload="alert(1)"/>']]), /pictures\/evil\.png is not a picture/],
     ['a cut-off zip', async () => archive.subarray(0, archive.length - 40), /damaged/],
     ['a zip whose lumivane.json was changed', async () => {
       const bytes = Buffer.from(archive);

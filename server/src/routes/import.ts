@@ -6,7 +6,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@fastify/type-provider-typebox';
 import { importIntoAccount } from '../import/importIntoAccount.js';
-import { readUploadedExport } from '../import/uploadedExport.js';
+import { readUploadedExport, type ImportLimits } from '../import/uploadedExport.js';
 import { Message } from '../schemas/common.js';
 
 const ImportAnswer = Type.Object({
@@ -18,7 +18,8 @@ const ImportAnswer = Type.Object({
 });
 
 /** POST import: an export's zip, or its lumivane.json, into the signed-in account, in one transaction. */
-export const importRoutes: FastifyPluginAsyncTypebox<{ importLimit: number }> = async (app, { importLimit }) => {
+export const importRoutes: FastifyPluginAsyncTypebox<ImportLimits> = async (app, limits) => {
+  const { importLimit } = limits;
   app.post(
     '/import',
     {
@@ -35,8 +36,7 @@ export const importRoutes: FastifyPluginAsyncTypebox<{ importLimit: number }> = 
         const path = join(dir, 'upload');
         await pipeline(part.file, createWriteStream(path, { mode: 0o600 }));
         if (part.file.truncated) return reply.code(413).send({ message: `the file is larger than the import limit of ${importLimit} bytes` });
-        const file = await readUploadedExport(path, importLimit);
-        return await importIntoAccount(app.db, request.userId, file);
+        return await importIntoAccount(app.db, request.userId, await readUploadedExport(path, limits));
       } finally {
         await rm(dir, { recursive: true, force: true });
       }

@@ -1,6 +1,6 @@
 // An account with something of everything an export must carry, written through the API as the app writes it.
 import type { FastifyInstance } from 'fastify';
-import { call, type Account } from './api.js';
+import { call, postFile, type Account } from './api.js';
 
 export const pixel =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
@@ -15,11 +15,15 @@ export const trickyTexts = [
   '<b>not html</b> & "quotes" \\ backslash',
 ];
 
+export const pixelBytes = Buffer.from(pixel.slice(pixel.indexOf(',') + 1), 'base64');
+
 export interface SampleAccount {
   noteTexts: string[];
   richText: string;
   documentId: number;
   shareKey: string;
+  /** The stored name of the account's avatar picture. */
+  avatar: string;
 }
 
 async function post(app: FastifyInstance, account: Account, path: string, body: unknown): Promise<Record<string, unknown>> {
@@ -28,8 +32,11 @@ async function post(app: FastifyInstance, account: Account, path: string, body: 
   return response.json();
 }
 
-/** Tags of each kind (one of them unused), notes, a plain and a rich text document, and diary entries. */
+/** An avatar, tags of each kind (one of them unused), notes, a plain and a rich text document, and diary entries. */
 export async function fillAccount(app: FastifyInstance, account: Account): Promise<SampleAccount> {
+  const upload = await postFile(app, 'storage/upload', pixelBytes, { token: account.token, filename: 'avatar.png', type: 'image/png' });
+  if (upload.statusCode !== 200) throw new Error(`upload: ${upload.statusCode} ${upload.body}`);
+  await call(app, 'PUT', `user/${account.id}`, { token: account.token, body: { portrait: upload.body } });
   const tag = (classify: number, tagname: string) => post(app, account, 'tag', { classify, tagname });
   const work = await tag(3, '工作');
   const life = await tag(3, '生活 🍜');
@@ -46,5 +53,6 @@ export async function fillAccount(app: FastifyInstance, account: Account): Promi
   await post(app, account, 'document', { filename: '长'.repeat(60), text: 'a name longer than any file system takes' });
   await post(app, account, 'diary', { date: '2024-02-29', text: '闰日 🎉', tags: [{ id: mood.id }] });
   await post(app, account, 'diary', { date: '2023-12-31', text: 'the last day' });
-  return { noteTexts: trickyTexts, richText, documentId: Number(plain.id), shareKey: String(plain.shareKey) };
+  const avatar = upload.body.slice(upload.body.lastIndexOf('/') + 1);
+  return { noteTexts: trickyTexts, richText, documentId: Number(plain.id), shareKey: String(plain.shareKey), avatar };
 }

@@ -118,8 +118,11 @@ export class ZipWriter {
   #output = new Pieces();
   #directory = new Pieces();
 
-  /** Adds an entry holding `data` (text as UTF-8): deflated when that makes it smaller, else stored as it is. */
-  async file(name: string, data: Buffer | string, modified: Date): Promise<void> {
+  /**
+   * Adds an entry holding `data` (text as UTF-8): deflated when that makes it smaller, else stored as it is.
+   * `packed` data (a picture) is stored without trying.
+   */
+  async file(name: string, data: Buffer | string, modified: Date, packed = false): Promise<void> {
     const entry = { name, nameSize: Buffer.byteLength(name), method: stored, modified };
     const size = typeof data === 'string' ? Buffer.byteLength(data) : data.length;
     if (typeof data === 'string' && size < smallestDeflated) {
@@ -135,12 +138,12 @@ export class ZipWriter {
     const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
     const sizes = { crc: crc32(bytes), size, compressedSize: size };
     let body = bytes;
-    if (size >= smallestDeflated) {
-      const packed = await deflate(bytes);
-      if (packed.length < size) {
-        body = packed;
+    if (!packed && size >= smallestDeflated) {
+      const deflatedBytes = await deflate(bytes);
+      if (deflatedBytes.length < size) {
+        body = deflatedBytes;
         entry.method = deflated;
-        sizes.compressedSize = packed.length;
+        sizes.compressedSize = deflatedBytes.length;
       }
     }
     this.#header(entry, sizes);
