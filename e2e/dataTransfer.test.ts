@@ -3,20 +3,24 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { unzipTexts } from '../server/src/test/zip.js';
-import { api, describeInBrowser, registerUser, screenshot, serviceAndBrowser, signedInPage } from './harness.js';
-import { openMeTab, openRow, row, signedInOnMeTab, toast, top, waitForRoute } from './userCentre.js';
-
-/** Waits until no screen slides, for a screenshot that shows one screen. */
-async function atRest(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.screen[class*="-enter-"], .screen[class*="-leave-"]'));
-}
+import {
+  api,
+  describeInBrowser,
+  registerUser,
+  screenShown,
+  screenshot,
+  serviceAndBrowser,
+  signedInPage,
+  toast,
+  top,
+} from './harness.js';
+import { openMeTab, openRow, row, signedInOnMeTab, tapBack } from './userCentre.js';
 
 describeInBrowser('the export and import rows of the settings screen', () => {
   const live = serviceAndBrowser();
 
   async function openSettings(page: Page): Promise<void> {
     await openRow(page, '设置', 'pages/user/setting');
-    await atRest(page);
   }
 
   it('exports the records as a zip and imports it into another account, whose lists show them at once', async () => {
@@ -50,13 +54,12 @@ describeInBrowser('the export and import rows of the settings screen', () => {
     await toast(page, '已导入 4 条').waitFor();
     await screenshot(page, 'user-setting-imported');
 
-    await top(page).locator('.van-nav-bar__left').tap();
-    await waitForRoute(page, 'pages/user/index');
+    await tapBack(page, 'pages/user/index');
     await top(page).getByRole('tab', { name: '便签' }).tap();
-    await waitForRoute(page, 'pages/note/index');
+    await screenShown(page, 'pages/note/index');
     await expect.poll(() => top(page).locator('.record-row__title').allTextContents()).toEqual(['第二条便签 🌤️', '第一条便签']);
     await top(page).getByRole('tab', { name: '文档' }).tap();
-    await waitForRoute(page, 'pages/document/index');
+    await screenShown(page, 'pages/document/index');
     await expect.poll(() => top(page).locator('.record-row__title').allTextContents()).toEqual(['周报.txt']);
     const imported = await api(live.service, account.token, 'GET', 'diary/list');
     expect(imported.body).toMatchObject([{ date: '2026-01-01', text: '新年第一天' }]);
