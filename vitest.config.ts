@@ -5,9 +5,13 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 
 const serverTests = ['server/**/*.test.ts'];
+// Service tests build the app, migrate a database and send real requests; on a CI machine that runs the
+// browser tests beside them, one can take longer than vitest's 5 s without anything being wrong. A hung
+// test still fails, at this bound.
+const serverTimeouts = { testTimeout: 30_000, hookTimeout: 60_000 };
 const projects: TestProjectInlineConfiguration[] = [
   {
-    test: { name: 'server', include: serverTests, environment: 'node', env: { TEST_DB: 'sqlite' } },
+    test: { name: 'server', include: serverTests, environment: 'node', env: { TEST_DB: 'sqlite' }, ...serverTimeouts },
   },
   {
     // Vant's components are auto-imported in templates, in the tests as in the build.
@@ -38,7 +42,7 @@ const projects: TestProjectInlineConfiguration[] = [
 
 if (process.env.TEST_DATABASE_URL) {
   projects.push({
-    test: { name: 'server-pg', include: serverTests, environment: 'node', env: { TEST_DB: 'postgres' } },
+    test: { name: 'server-pg', include: serverTests, environment: 'node', env: { TEST_DB: 'postgres' }, ...serverTimeouts },
   });
 } else {
   console.log('PostgreSQL pass skipped: TEST_DATABASE_URL is not set');
