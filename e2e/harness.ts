@@ -7,7 +7,7 @@ import { delimiter, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Frame, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe } from 'vitest';
 import { buildApp } from '../server/src/app.js';
 import { loadSettings } from '../server/src/settings.js';
@@ -243,6 +243,31 @@ export async function fingerDown(page: Page, point: { x: number; y: number }): P
 
 /** The toast that says `text`. */
 export const toast = (page: Page, text: string): Locator => page.locator('.van-toast', { hasText: text });
+
+/**
+ * Starts noting every text that the element at `selector` in `frame` shows; `shown(text)` resolves once it has
+ * shown `text`, now or since the start. Start it before the action: a toast that is there for a moment and gone
+ * is caught however late the test looks for it.
+ */
+export async function watchShown(frame: Frame | Page, selector: string): Promise<{ shown(text: string): Promise<void> }> {
+  const watch = await frame.evaluateHandle((wanted) => {
+    const texts = new Set<string>();
+    const waiting: Array<{ text: string; done: () => void }> = [];
+    const note = () => {
+      const element = document.querySelector(wanted);
+      if (!(element instanceof HTMLElement) || !element.checkVisibility()) return;
+      texts.add(element.textContent ?? '');
+      for (const wait of waiting.filter(({ text }) => texts.has(text))) wait.done();
+    };
+    new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    note();
+    return {
+      shown: (text: string) =>
+        texts.has(text) ? Promise.resolve() : new Promise<void>((done) => void waiting.push({ text, done })),
+    };
+  }, selector);
+  return { shown: (text) => watch.evaluate((watching, wanted) => watching.shown(wanted), text) };
+}
 
 export async function api(
   service: Service,

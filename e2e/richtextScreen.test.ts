@@ -1,7 +1,17 @@
 /// <reference lib="dom" />
 import { expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { api, describeInBrowser, registerUser, screenShown, screenshot, serviceAndBrowser, signedInPage, top } from './harness.js';
+import {
+  api,
+  describeInBrowser,
+  registerUser,
+  screenShown,
+  screenshot,
+  serviceAndBrowser,
+  signedInPage,
+  top,
+  watchShown,
+} from './harness.js';
 import { chooseFromMenu, create, records, rows, sharedData, stubShareSheet, tapBack } from './editingJourneys.js';
 
 interface StoredDocument {
@@ -104,8 +114,10 @@ describeInBrowser('rich text documents in the app', () => {
     await page.keyboard.press('Enter');
     await frame.getByRole('button', { name: '加粗' }).click();
     await page.keyboard.type('bold');
+    expect(await frame.locator('#editor').innerHTML()).toBe('a &lt; b &amp; c\nsecond line, edited<div><b>bold</b></div>');
+    const toasts = await watchShown(frame, '#toast');
     await frame.getByRole('button', { name: '保存' }).click();
-    await frame.locator('#toast', { hasText: '保存成功' }).waitFor();
+    await toasts.shown('保存成功');
     await tapBack(page);
     // The plain editor was replaced: back leads straight to the list.
     await screenShown(page, 'pages/document/index');

@@ -474,13 +474,21 @@ describe('the toolbar', () => {
     ['todo', 'insertHTML', '<input type="checkbox"> '],
     ['bulletList', 'insertUnorderedList', undefined],
     ['numberedList', 'insertOrderedList', undefined],
-  ] as const)('button %s runs the editing command %s and checks for changes afterwards', async (action, name, value) => {
-    const { page, commands, area, marker } = openPage();
+  ] as const)('button %s runs the editing command %s in the focused area and checks for changes at once', async (action, name, value) => {
+    const { page, parts, commands, area, marker } = openPage();
+    const elsewhere = document.createElement('button');
+    document.body.append(elsewhere);
+    elsewhere.focus();
+    const focusedAtCommand: Array<Element | null> = [];
+    parts.runCommand = (command, argument) => {
+      focusedAtCommand.push(document.activeElement);
+      commands.push([command, argument]);
+      area.innerHTML = '<b>changed by the command</b>';
+    };
     await page.tap(action);
     expect(commands).toEqual([[name, value]]);
-    area.innerHTML = '<b>changed by the command</b>';
-    expect(marker()).toBe('saved');
-    vi.advanceTimersByTime(0);
+    // No timer runs: keys typed right after the tap find the area focused and the change noticed.
+    expect(focusedAtCommand).toEqual([area]);
     expect(marker()).toBe('changed');
   });
 

@@ -177,18 +177,13 @@ export function startRichtextPage(parts: PageParts): RichtextPage {
     draft.remove();
   }
 
-  // The command's own event is handled first; then the area takes the focus back, which checks for changes.
-  function focusBack(): void {
-    setTimeout(() => {
-      if (area.ownerDocument.activeElement === area) changeCheck();
-      else area.focus();
-    }, 0);
-  }
-
+  // A command acts on the area's selection, and what is typed next must land in the area: the area takes
+  // the focus back before the command, at once, when a tap elsewhere took it away.
   function runCommand(action: CommandAction): void {
     const [name, value] = commands[action];
+    if (area.ownerDocument.activeElement !== area) area.focus();
     parts.runCommand(name, value);
-    focusBack();
+    changeCheck();
   }
 
   async function pickPicture(): Promise<void> {
@@ -210,7 +205,7 @@ export function startRichtextPage(parts: PageParts): RichtextPage {
     area.focus();
     restoreCaret(area, caret);
     parts.runCommand('insertImage', dataUrl);
-    focusBack();
+    changeCheck();
   }
 
   area.addEventListener('keyup', changeCheck);
