@@ -1,4 +1,5 @@
 import { RecordKind } from './db/schema.js';
+import { recordField, type RecordField } from './recordFields.js';
 
 /** The list orders a caller may ask for; anything else is refused before it reaches SQL. */
 export const listOrders = {
@@ -17,12 +18,39 @@ export interface RecordKindInfo {
   code: RecordKind;
   orders: readonly ListOrder[];
   defaultOrder: ListOrder;
+  /** What its answers show of a record, in this order. */
+  fields: readonly RecordField[];
 }
 
 const byTime: readonly ListOrder[] = ['updatedAt-desc', 'updatedAt-asc', 'createdAt-desc', 'createdAt-asc'];
+const { id, text, filename, shareKey, date, tags, createdAt, updatedAt } = recordField;
 
 export const recordKinds: readonly RecordKindInfo[] = [
-  { path: 'note', code: RecordKind.note, orders: byTime, defaultOrder: 'updatedAt-desc' },
-  { path: 'document', code: RecordKind.document, orders: byTime, defaultOrder: 'updatedAt-desc' },
-  { path: 'diary', code: RecordKind.diary, orders: [...byTime, 'date-desc', 'date-asc'], defaultOrder: 'date-desc' },
+  {
+    path: 'note',
+    code: RecordKind.note,
+    orders: byTime,
+    defaultOrder: 'updatedAt-desc',
+    fields: [id, text, tags, createdAt, updatedAt],
+  },
+  {
+    path: 'document',
+    code: RecordKind.document,
+    orders: byTime,
+    defaultOrder: 'updatedAt-desc',
+    fields: [id, filename, text, shareKey, tags, createdAt, updatedAt],
+  },
+  {
+    path: 'diary',
+    code: RecordKind.diary,
+    orders: [...byTime, 'date-desc', 'date-asc'],
+    defaultOrder: 'date-desc',
+    fields: [id, date, text, tags, createdAt, updatedAt],
+  },
 ];
+
+export function kindOf(code: RecordKind): RecordKindInfo {
+  const kind = recordKinds.find((candidate) => candidate.code === code);
+  if (!kind) throw new Error(`no record kind has the code ${code}`);
+  return kind;
+}

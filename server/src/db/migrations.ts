@@ -1,5 +1,6 @@
 import { sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { DialectName } from './schema.js';
+import { tagsColumn } from './tagsColumnMigration.js';
 
 // Migrations live in code, not in a folder, so that they run the same from dist/ and under the test runner.
 function initial(dialect: DialectName): Migration {
@@ -76,7 +77,10 @@ function initial(dialect: DialectName): Migration {
 export function migrationProvider(dialect: DialectName): MigrationProvider {
   return {
     async getMigrations() {
-      return { '0001_initial': initial(dialect) };
+      return {
+        '0001_initial': initial(dialect),
+        '0002_tags_column': tagsColumn(dialect),
+      };
     },
   };
 }

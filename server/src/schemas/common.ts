@@ -1,8 +1,12 @@
-import { Type } from '@fastify/type-provider-typebox';
+import { Format, Type } from '@fastify/type-provider-typebox';
 
-/** Any text that goes into the database: PostgreSQL cannot store a NUL character, so neither dialect takes one. */
+// PostgreSQL cannot store a NUL character, and a lone surrogate has no UTF-8 form: neither dialect takes one.
+// A check rather than a pattern: a Unicode pattern overflows the stack on a document that holds a picture.
+Format.Set('storable-text', (text) => text.isWellFormed() && !text.includes('\u0000'));
+
+/** Any text that goes into the database. */
 export const Text = (options: { minLength?: number; maxLength?: number; description?: string } = {}) =>
-  Type.String({ ...options, pattern: '^[^\\u0000]*$' });
+  Type.String({ ...options, format: 'storable-text' });
 
 // Ids fit PostgreSQL's integer.
 export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
