@@ -1,8 +1,7 @@
 import { sql, type Expression, type ExpressionBuilder, type Kysely, type RawBuilder, type SqlBool } from 'kysely';
 import { jsonString, utf8Bytes } from '../db/jsonText.js';
 import type { Database, DialectName } from '../db/schema.js';
-import type { RecordField } from '../recordFields.js';
-import { listOrders, type ListOrder, type RecordKindInfo } from '../recordKinds.js';
+import { listOrders, type ListOrder, type RecordField, type RecordKindInfo } from '../recordKinds.js';
 
 /** Which records a page is taken from: the caller's condition on the records table. */
 export type RecordFilter = (records: ExpressionBuilder<Database, 'records'>) => Expression<SqlBool>;
