@@ -3,18 +3,13 @@ import { listOrders, recordKinds, type ListOrder, type RecordKindInfo } from '..
 import { call, register, type Account } from '../test/api.js';
 import { listAnswerOf } from '../test/listAnswer.js';
 import { startTestApp, type TestService } from '../test/testApp.js';
+import type { TagView as Tag } from './tags.js';
 
 let service: TestService;
 beforeAll(async () => {
   service = await startTestApp();
 });
 afterAll(() => service.close());
-
-interface Tag {
-  id: number;
-  tagname: string;
-  classify: number;
-}
 
 type Answer = Record<string, unknown> & { id: number; tags: Tag[] };
 
