@@ -17,6 +17,8 @@ import {
   rows,
   screenShown,
   settledScreenshot,
+  sharedData,
+  stubShareSheet,
   tapBack,
   toastShown,
   top,
@@ -200,19 +202,14 @@ describeInBrowser('editing notes and their tags', () => {
   it('shares the note text through the system share sheet, then saves and goes back', async () => {
     const { page, token } = await signedIn();
     await create(live.service, token, 'note', { text: 'to share' });
-    await page.addInitScript(() => {
-      const shared: ShareData[] = [];
-      Object.assign(window, { sharedData: shared });
-      Object.defineProperty(navigator, 'share', { value: async (data: ShareData) => void shared.push(data) });
-      Object.defineProperty(navigator, 'canShare', { value: () => true });
-    });
+    await stubShareSheet(page);
     await page.reload();
     await rows(page).first().click();
     await screenShown(page, 'pages/note/upsert');
     await editorText(page).fill('to share, edited');
     await chooseFromMenu(page, '分享给朋友');
     await screenShown(page, 'pages/note/index');
-    expect(await page.evaluate(() => (window as unknown as { sharedData: ShareData[] }).sharedData)).toEqual([
+    expect(await sharedData(page)).toEqual([
       { text: 'to share, edited' },
     ]);
     expect((await records(live.service, token, 'note')).map((note) => note.text)).toEqual(['to share, edited']);

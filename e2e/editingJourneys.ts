@@ -82,3 +82,18 @@ export async function settledScreenshot(page: Page, name: string): Promise<void>
   await page.waitForTimeout(400);
   await screenshot(page, name);
 }
+
+/** Gives the page a system share sheet that keeps what it is handed; takes effect from the next load. */
+export async function stubShareSheet(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const shared: ShareData[] = [];
+    Object.assign(window, { sharedData: shared });
+    Object.defineProperty(navigator, 'share', { value: async (data: ShareData) => void shared.push(data) });
+    Object.defineProperty(navigator, 'canShare', { value: () => true });
+  });
+}
+
+/** What the stubbed share sheet has been handed so far. */
+export function sharedData(page: Page): Promise<ShareData[]> {
+  return page.evaluate(() => (window as unknown as { sharedData: ShareData[] }).sharedData);
+}

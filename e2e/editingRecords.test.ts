@@ -17,6 +17,8 @@ import {
   rows,
   screenShown,
   settledScreenshot,
+  sharedData,
+  stubShareSheet,
   tapBack,
   tapBarRight,
   toastShown,
@@ -78,6 +80,7 @@ describeInBrowser('editing documents and diary entries', () => {
       '分享到朋友圈',
       '分享给朋友',
       '编辑标签',
+      '富文本编辑',
       '删除',
     ]);
     await page.locator('.van-action-sheet__item', { hasText: '编辑标签' }).click();
@@ -108,12 +111,7 @@ describeInBrowser('editing documents and diary entries', () => {
     const { page, token } = await signedInAt('文档', async (token) => {
       await create(live.service, token, 'document', { filename: 'shared.md', text: 'for friends' });
     });
-    await page.addInitScript(() => {
-      const shared: ShareData[] = [];
-      Object.assign(window, { sharedData: shared });
-      Object.defineProperty(navigator, 'share', { value: async (data: ShareData) => void shared.push(data) });
-      Object.defineProperty(navigator, 'canShare', { value: () => true });
-    });
+    await stubShareSheet(page);
     await page.reload();
     await page.getByRole('tab', { name: '文档' }).click();
     await rows(page).first().click();
@@ -126,7 +124,7 @@ describeInBrowser('editing documents and diary entries', () => {
 
     const [doc] = await records(live.service, token, 'document');
     expect(doc.text).toBe('for friends, edited');
-    const shared = await page.evaluate(() => (window as unknown as { sharedData: ShareData[] }).sharedData);
+    const shared = await sharedData(page);
     const link = `${live.service.url}/document/${doc.id}?key=${doc.shareKey}`;
     expect(shared).toEqual([{ text: 'for friends, edited', title: 'Lumivane', url: link }]);
 

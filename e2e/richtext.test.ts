@@ -1,5 +1,5 @@
 /// <reference lib="dom" />
-import { expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   api,
@@ -33,6 +33,9 @@ describeInBrowser('the rich text page', () => {
   const saveButton = (page: Page) => page.getByRole('button', { name: '保存' });
   const marker = (page: Page) => saveButton(page).getAttribute('data-marker');
   const content = (page: Page) => editor(page).evaluate((area) => area.innerHTML);
+  const pageToast = (page: Page, text: string) => page.locator('#toast:not([hidden])', { hasText: text });
+  /** The editing area once it takes input. */
+  const editable = (page: Page) => page.locator('#editor[contenteditable="true"]');
 
   async function documents(userToken: string): Promise<StoredDocument[]> {
     const answer = await api(live.service, userToken, 'GET', 'document/list?x-per-page=100');
@@ -337,6 +340,109 @@ describeInBrowser('the rich text page', () => {
     await page.context().close();
   });
 
+  describe('opened with the id of a stored document and no text', () => {
+    async function storedDocument(userToken: string, text: string): Promise<StoredDocument> {
+      const answer = await api(live.service, userToken, 'POST', 'documents', { text });
+      expect(answer.status).toBe(200);
+      return answer.body as StoredDocument;
+    }
+
+    it('shows what the service holds, not a draft of another document, and saves it with the edit', async () => {
+      const { token: userToken } = await registerUser(live.service);
+      const doc = await storedDocument(userToken, '<b>kept</b><div>second line</div>');
+      const other = await storedDocument(userToken, 'other');
+      const page = await newPhonePage(live.browser, live.service);
+      await page.evaluate((id) => {
+        localStorage.setItem('__richtext_text__', 'a new document');
+        localStorage.setItem(`__richtext_text__:${id}`, 'another document');
+      }, other.id);
+      await page.goto(`${live.service.url}${pagePath}?token=${userToken}&id=${doc.id}`);
+      await editable(page).waitFor();
+      expect(await content(page)).toBe('<b>kept</b><div>second line</div>');
+      expect(await marker(page)).toBe('saved');
+      await editor(page).tap();
+      await page.keyboard.press('Control+End');
+      await page.keyboard.type(', edited');
+      await saveAndWait(page);
+      await pageToast(page, '保存成功').waitFor();
+      const [saved] = (await documents(userToken)).filter((stored) => stored.id === doc.id);
+      expect(saved.text).toBe('<b>kept</b><div>second line, edited</div>');
+      await screenshot(page, 'richtext-saved');
+      await page.context().close();
+    });
+
+    it('brings back unsaved edits of that document as changes', async () => {
+      const { token: userToken } = await registerUser(live.service);
+      const doc = await storedDocument(userToken, 'stored');
+      const page = await newPhonePage(live.browser, live.service);
+      await page.evaluate((id) => localStorage.setItem(`__richtext_text__:${id}`, 'stored, and unsaved'), doc.id);
+      await page.goto(`${live.service.url}${pagePath}?token=${userToken}&id=${doc.id}`);
+      await editable(page).waitFor();
+      expect(await content(page)).toBe('stored, and unsaved');
+      expect(await marker(page)).toBe('changed');
+      await saveAndWait(page);
+      expect((await documents(userToken)).map((stored) => stored.text)).toEqual(['stored, and unsaved']);
+      await page.context().close();
+    });
+
+    it.each([
+      ['a bad token', async () => ({ token: 'not.a.token', id: (await storedDocument((await registerUser(live.service)).token, 'x')).id })],
+      ['a document of another user', async () => ({
+        token: (await registerUser(live.service)).token,
+        id: (await storedDocument((await registerUser(live.service)).token, 'theirs')).id,
+      })],
+      ['a document that does not exist', async () => ({ token: (await registerUser(live.service)).token, id: 2147483647 })],
+    ])('with %s stays read-only with "加载失败" and sends no save', async (_case, opening) => {
+      const { token: userToken, id } = await opening();
+      const page = await newPhonePage(live.browser, live.service);
+      const writes: string[] = [];
+      page.on('request', (request) => {
+        if (request.method() !== 'GET') writes.push(`${request.method()} ${request.url()}`);
+      });
+      await page.goto(`${live.service.url}${pagePath}?token=${encodeURIComponent(userToken)}&id=${id}`);
+      await page.locator('#notice', { hasText: '加载失败' }).waitFor();
+      expect(await editor(page).getAttribute('contenteditable')).toBe('false');
+      await editor(page).tap();
+      await page.keyboard.type('typed anyway');
+      await saveButton(page).tap();
+      await page.getByRole('button', { name: '加粗' }).tap();
+      expect(await content(page)).toBe('');
+      expect(writes).toEqual([]);
+      expect(await page.evaluate(() => Object.keys(localStorage))).toEqual([]);
+      await screenshot(page, 'richtext-load-failed');
+      await page.context().close();
+    });
+  });
+
+  it('keeps the drafts of two documents and of a new one apart', async () => {
+    const page = await openEditor({ id: '1' });
+    await editor(page).tap();
+    await page.keyboard.type('draft of one');
+    await saveButton(page).tap();
+    for (const [search, expected] of [
+      ['?id=2', ''],
+      ['', ''],
+      ['?id=1', 'draft of one'],
+    ]) {
+      await page.goto(`${live.service.url}${pagePath}${search}`);
+      await editable(page).waitFor();
+      expect(await content(page)).toBe(expected);
+    }
+    expect(await page.evaluate(() => Object.keys(localStorage))).toEqual(['__richtext_text__:1']);
+    await page.context().close();
+  });
+
+  it('says "保存失败" when the service refuses a save', async () => {
+    const page = await openEditor({ token: 'not.a.token' });
+    await editor(page).tap();
+    await page.keyboard.type('refused');
+    await saveButton(page).tap();
+    await pageToast(page, '保存失败').waitFor();
+    expect(await marker(page)).toBe('changed');
+    await screenshot(page, 'richtext-save-failed');
+    await page.context().close();
+  });
+
   it('keeps a ticked to-do box in the saved content', async () => {
     const { token: userToken } = await registerUser(live.service);
     const page = await openEditor({ token: userToken, text: '<input type="checkbox"> milk' });
@@ -356,10 +462,12 @@ describeInBrowser('the rich text page', () => {
     try {
       await saveButton(page).tap();
       await expect.poll(() => marker(page)).toBe('changed');
+      await pageToast(page, '保存失败').waitFor();
     } finally {
       await live.service.start();
     }
     await saveAndWait(page);
+    await pageToast(page, '保存成功').waitFor();
     expect(await marker(page)).toBe('saved');
     const stored = await documents(userToken);
     expect(stored.map((document) => document.text)).toEqual(['kept while away']);

@@ -68,7 +68,7 @@ describe.skipIf(process.env.TEST_DB === 'postgres')('the service process', { tim
     expect(await (await fetch(`${url}/api/v0/health`)).json()).toEqual({ ok: true });
 
     // A registration whose body is still arriving when the signal comes.
-    const body = JSON.stringify({ username: 'late_arrival', password: 'pw' });
+    const body = JSON.stringify({ username: 'late_arrival', password: 'secret pass' });
     const answer = new Promise<number>((done, fail) => {
       const outgoing = request(`${url}/api/v0/user/register`, {
         method: 'POST',

@@ -34,6 +34,8 @@ const id = field('id', 'id', 'integer', Type.Integer());
 const text = field('text', 'text', 'text', Type.String());
 const filename = field('filename', 'filename', 'text', Type.String());
 const shareKey = field('shareKey', 'share_key', 'text', Type.String());
+// How a document's text reads: plain text, or the HTML that the rich text page writes.
+const format = field('format', 'format', 'text', Type.Union([Type.Literal('plain'), Type.Literal('html')]));
 const date = field('date', 'date', 'text', Type.String());
 const tags = field('tags', 'tags', 'json', Type.Array(Tag));
 const createdAt = field('createdAt', 'created_at', 'text', Type.String());
@@ -64,7 +66,7 @@ export const recordKinds: readonly RecordKindInfo[] = [
     code: RecordKind.document,
     orders: byTime,
     defaultOrder: 'updatedAt-desc',
-    fields: [id, filename, text, shareKey, tags, createdAt, updatedAt],
+    fields: [id, filename, text, format, shareKey, tags, createdAt, updatedAt],
   },
   {
     path: 'diary',

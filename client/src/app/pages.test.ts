@@ -11,6 +11,7 @@ describe('the page table', () => {
       'pages/note/upsert',
       'pages/document/index',
       'pages/document/upsert',
+      'pages/document/richtext',
       'pages/diary/index',
       'pages/diary/upsert',
       'pages/user/index',

@@ -8,6 +8,7 @@ export const pages: PageEntry[] = [
   { route: 'pages/note/upsert', component: () => import('@/pages/note/upsert.vue') },
   { route: 'pages/document/index', component: () => import('@/pages/document/index.vue'), tab: '文档' },
   { route: 'pages/document/upsert', component: () => import('@/pages/document/upsert.vue') },
+  { route: 'pages/document/richtext', component: () => import('@/pages/document/richtext.vue') },
   { route: 'pages/diary/index', component: () => import('@/pages/diary/index.vue'), tab: '日记' },
   { route: 'pages/diary/upsert', component: () => import('@/pages/diary/upsert.vue') },
   { route: 'pages/user/index', component: () => import('@/pages/user/index.vue'), tab: '我' },

@@ -42,6 +42,10 @@ export interface NoteRecord {
 
 export interface DocRecord extends NoteRecord {
   filename?: string;
+  /** "html" for a document that the rich text page wrote; plain text otherwise. */
+  format?: 'plain' | 'html';
+  /** Part of the document's share link. */
+  shareKey?: string;
 }
 
 export interface DiaryRecord extends NoteRecord {

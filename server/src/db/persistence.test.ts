@@ -14,7 +14,7 @@ afterEach(async () => {
 describe('data', () => {
   it('survive a close and reopen of the database: accounts, records, tags and assignments', async () => {
     service = await startTestApp();
-    const user = await register(service.app, 'durable', 'pw');
+    const user = await register(service.app, 'durable', 'secret pass');
     const tag = (await call(service.app, 'POST', 'tag', { token: user.token, body: { classify: 4, tagname: '旅行' } })).json();
     await call(service.app, 'POST', 'diary', { token: user.token, body: { date: '2024-05-01', text: '日记', tags: [tag] } });
     await call(service.app, 'POST', 'note', { token: user.token, body: { text: 'note' } });
@@ -26,7 +26,7 @@ describe('data', () => {
     const app = await service.reopen();
     expect((await call(app, 'GET', 'diary/list', { token: user.token })).json()).toEqual(before.diaries);
     expect((await call(app, 'GET', 'note/list', { token: user.token })).json()).toEqual(before.notes);
-    expect((await call(app, 'POST', 'user/login', { body: { username: 'DURABLE', password: 'pw' } })).statusCode).toBe(200);
+    expect((await call(app, 'POST', 'user/login', { body: { username: 'DURABLE', password: 'secret pass' } })).statusCode).toBe(200);
     const next = (await call(app, 'POST', 'note', { token: user.token, body: { text: 'after' } })).json();
     expect(next.id).toBeGreaterThan(before.notes[0].id);
   });

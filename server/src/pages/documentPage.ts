@@ -3,7 +3,8 @@ import type { SharedDocument } from '../queries/records.js';
 import { escapeHtml, sendPage } from './html.js';
 import { sanitizeDocumentHtml } from './sanitizeDocument.js';
 
-const style = `body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#222;background:#fff}
+/** The look of the public pages: a shared document, and the pages that say there is nothing to show. */
+export const documentStyle = `body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#222;background:#fff}
 main{max-width:720px;margin:0 auto;padding:16px}
 h1{font-size:20px;margin:0 0 12px;word-break:break-all}
 .text{white-space:pre-wrap;word-break:break-word;line-height:1.6}
@@ -19,15 +20,8 @@ export function sendDocumentPage(reply: FastifyReply, document: SharedDocument):
   return sendPage(reply, {
     title,
     body: `<main>\n${heading}<div class="text">${text}</div>\n</main>`,
-    style,
+    style: documentStyle,
     imageSources: 'data:',
   });
 }
 
-export function sendDocumentNotFound(reply: FastifyReply): FastifyReply {
-  return sendPage(
-    reply,
-    { title: defaultTitle, body: '<main><p>Not found</p></main>', style, imageSources: "'none'" },
-    404,
-  );
-}

@@ -15,7 +15,3 @@ export function sendUserCard(reply: FastifyReply, card: { nickname: string; avat
     imageSources: "'self' https: http:",
   });
 }
-
-export function sendUserNotFound(reply: FastifyReply): FastifyReply {
-  return sendPage(reply, { title: 'Lumivane', body: '<p>Not found</p>', style, imageSources: "'none'" }, 404);
-}

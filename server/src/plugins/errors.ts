@@ -1,5 +1,6 @@
 import type { FastifyError } from 'fastify';
 import { isForeignKeyViolation } from '../db/errors.js';
+import { sendNotFoundPage } from '../pages/notFoundPage.js';
 import { unencapsulated } from './unencapsulated.js';
 
 const apiPrefix = '/api/';
@@ -22,6 +23,6 @@ export const errors = unencapsulated(async (app) => {
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith(apiPrefix)) return reply.code(404).send({ message: 'not found' });
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    return sendNotFoundPage(reply, '页面不存在');
   });
 });

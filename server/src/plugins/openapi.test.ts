@@ -34,6 +34,7 @@ describe('the OpenAPI document', () => {
     ['get', '/api/v0/version/latest'],
     ['post', '/api/v0/storage/upload'],
     ['post', '/api/v0/documents'],
+    ['get', '/api/v0/documents/{id}'],
     ['put', '/api/v0/documents/{id}'],
     ['get', '/api/v0/health'],
   ])('describes %s %s with its 200 answer', async (method, path) => {
@@ -46,5 +47,24 @@ describe('the OpenAPI document', () => {
     const document = (await service.app.inject('/api/v0/openapi.json')).json();
     const order = document.paths['/api/v0/diary/list'].get.parameters.find((p: { name: string }) => p.name === 'x-order');
     expect(order.schema.enum).toContain('date-desc');
+  });
+});
+
+describe('the API reference page', () => {
+  it.each([['/api/docs'], ['/api/docs/']])('is served at %s, its scripts and styles from its own files only', async (url) => {
+    const response = await service.app.inject(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.body).toContain('<title>Lumivane API</title>');
+    const policy = String(response.headers['content-security-policy']);
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).not.toMatch(/unsafe-inline|unsafe-eval|https:|\*/);
+  });
+
+  it('describes the same paths as the OpenAPI document', async () => {
+    const shown = (await service.app.inject('/api/docs/json')).json();
+    const published = (await service.app.inject('/api/v0/openapi.json')).json();
+    expect(Object.keys(shown.paths)).toEqual(Object.keys(published.paths));
+    expect(Object.keys(shown.paths).some((path) => path.startsWith('/api/docs'))).toBe(false);
   });
 });

@@ -55,13 +55,23 @@ describe('with a built app', () => {
   });
 
   it.each([
-    ['/pages/note/index', 'text/plain'],
-    ['/../package.json', 'text/plain'],
-    ['/api/v0/nothing', 'application/json'],
-  ])('%s answers 404 without falling back to the app', async (url, type) => {
+    ['/pages/note/index', 'text/html', '页面不存在'],
+    ['/../package.json', 'text/html', '页面不存在'],
+    ['/api/v0/nothing', 'application/json', '{"message":"not found"}'],
+  ])('%s answers 404 without falling back to the app', async (url, type, content) => {
     const response = await service.app.inject(url);
     expect(response.statusCode).toBe(404);
     expect(response.headers['content-type']).toContain(type);
+    expect(response.body).toContain(content);
     expect(response.body).not.toContain('app shell');
+  });
+
+  it('answers an unknown address with a Chinese page that echoes nothing of it and runs no script', async () => {
+    const response = await service.app.inject('/%3Cscript%3Ealert(1)%3C%2Fscript%3E');
+    expect(response.statusCode).toBe(404);
+    expect(response.body).toContain('<h1>页面不存在</h1>');
+    expect(response.body).toContain('<html lang="zh-CN">');
+    expect(response.body).not.toMatch(/alert|<script/);
+    expect(String(response.headers['content-security-policy'])).toContain("default-src 'none'");
   });
 });

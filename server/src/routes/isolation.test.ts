@@ -43,6 +43,7 @@ describe("another user's data", () => {
     ['update their note', 'PUT', () => `note/${theirs.note}`, () => ({ text: 'x' }), 404],
     ['delete their note', 'DELETE', () => `note/${theirs.note}`, () => undefined, 404],
     ['update their document', 'PUT', () => `document/${theirs.document}`, () => ({ text: 'x' }), 404],
+    ['read their document as rich text', 'GET', () => `documents/${theirs.document}`, () => undefined, 404],
     ['update their document as rich text', 'PUT', () => `documents/${theirs.document}`, () => ({ text: 'x' }), 404],
     ['delete their document', 'DELETE', () => `document/${theirs.document}`, () => undefined, 404],
     ['update their diary entry', 'PUT', () => `diary/${theirs.diary}`, () => ({ text: 'x' }), 404],

@@ -60,9 +60,11 @@ describe('the shared document page', () => {
     ["another document's key", () => page(doc, other.shareKey)],
     ['a document that does not exist', () => service.app.inject(`/document/987654?key=${doc.shareKey}`)],
     ['an id that is no number', () => service.app.inject(`/document/abc?key=${doc.shareKey}`)],
-  ])('answers 404 with %s, showing nothing of the document', async (_case, open) => {
+  ])('answers 404 with %s, saying so in Chinese and showing nothing of the document', async (_case, open) => {
     const response = await open();
     expect(response.statusCode).toBe(404);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.body).toContain('<h1>文档不存在或链接已失效</h1>');
     expect(response.body).not.toContain('line one');
   });
 
@@ -131,7 +133,9 @@ describe("a user's public card", () => {
     for (const secret of ['card_owner', 'private signature', 'secret town', '13800138000']) expect(response.body).not.toContain(secret);
   });
 
-  it.each([['/user/987654'], ['/user/abc'], ['/user/0']])('%s answers 404', async (url) => {
-    expect((await service.app.inject(url)).statusCode).toBe(404);
+  it.each([['/user/987654'], ['/user/abc'], ['/user/0']])('%s answers 404 in Chinese', async (url) => {
+    const response = await service.app.inject(url);
+    expect(response.statusCode).toBe(404);
+    expect(response.body).toContain('<h1>用户不存在</h1>');
   });
 });

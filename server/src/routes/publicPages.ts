@@ -2,8 +2,9 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@fastify/type-provider-typebox';
 import { requestOrigin } from '../origin.js';
-import { sendDocumentNotFound, sendDocumentPage } from '../pages/documentPage.js';
-import { sendUserCard, sendUserNotFound } from '../pages/userCard.js';
+import { sendDocumentPage } from '../pages/documentPage.js';
+import { sendNotFoundPage } from '../pages/notFoundPage.js';
+import { sendUserCard } from '../pages/userCard.js';
 import { findSharedDocument } from '../queries/records.js';
 import { findUserById } from '../queries/users.js';
 import { toUserView } from '../userView.js';
@@ -37,7 +38,7 @@ export const publicPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const id = pageId(request.params.id);
       const key = request.query.key;
       const document = id === undefined || !key ? undefined : await findSharedDocument(app.db, id);
-      if (!document || !key || !sameKey(key, document.shareKey)) return sendDocumentNotFound(reply);
+      if (!document || !key || !sameKey(key, document.shareKey)) return sendNotFoundPage(reply, '文档不存在或链接已失效');
       return sendDocumentPage(reply, document);
     },
   );
@@ -45,7 +46,7 @@ export const publicPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/user/:id', { schema: { hide: true, params: PageId, response: { 200: Html, 404: Html } } }, async (request, reply) => {
     const id = pageId(request.params.id);
     const user = id === undefined ? undefined : await findUserById(app.db, id);
-    if (!user) return sendUserNotFound(reply);
+    if (!user) return sendNotFoundPage(reply, '用户不存在');
     const view = toUserView(user, requestOrigin(request));
     return sendUserCard(reply, { nickname: view.nickname, avatar: view.portrait });
   });

@@ -20,7 +20,7 @@ const kinds: Kind[] = [
   {
     path: 'document',
     code: 5,
-    fields: ['id', 'filename', 'text', 'shareKey', 'tags', 'createdAt', 'updatedAt'],
+    fields: ['id', 'filename', 'text', 'format', 'shareKey', 'tags', 'createdAt', 'updatedAt'],
     sample: (i) => ({ filename: `file ${i}`, text: `doc ${i}` }),
   },
   {
@@ -241,6 +241,64 @@ describe('documents', () => {
     await call(service.app, 'PUT', `documents/${first.id}`, { token: user.token, body: { id: second.id, text: 'changed' } });
     const texts = Object.fromEntries((await list(user, kinds[1])).map((row) => [row.id, row.text]));
     expect(texts).toEqual({ [first.id]: 'changed', [second.id]: 'two' });
+  });
+
+  it('say whether their text is HTML: set by the rich text paths, plain again after a plain save', async () => {
+    const user = await register(service.app);
+    const formats = async () => (await list(user, kinds[1])).map((row) => (row as Row & { format: string }).format);
+    const doc = (await call(service.app, 'POST', 'document', { token: user.token, body: { filename: 'f', text: 'a' } })).json();
+    expect(doc.format).toBe('plain');
+    await call(service.app, 'PUT', `document/${doc.id}`, { token: user.token, body: { filename: 'renamed' } });
+    expect(await formats()).toEqual(['plain']);
+    await call(service.app, 'PUT', `documents/${doc.id}`, { token: user.token, body: { text: '<b>a</b>' } });
+    expect(await formats()).toEqual(['html']);
+    // A rename keeps the HTML; only new plain text makes it plain.
+    await call(service.app, 'PUT', `document/${doc.id}`, { token: user.token, body: { filename: 'again' } });
+    expect(await formats()).toEqual(['html']);
+    await call(service.app, 'PUT', `document/${doc.id}`, { token: user.token, body: { text: 'plain' } });
+    expect(await formats()).toEqual(['plain']);
+  });
+
+  describe('read one by one through GET documents/:id', () => {
+    it('answers the whole record as it is stored now, tags included', async () => {
+      const user = await register(service.app);
+      const tag = (await call(service.app, 'POST', 'tag', { token: user.token, body: { classify: 5, tagname: 'work' } })).json();
+      const doc = (
+        await call(service.app, 'POST', 'document', { token: user.token, body: { filename: 'plan', text: 'a', tags: [{ id: tag.id }] } })
+      ).json();
+      await call(service.app, 'PUT', `documents/${doc.id}`, { token: user.token, body: { text: '<b>now</b>' } });
+      const response = await call(service.app, 'GET', `documents/${doc.id}`, { token: user.token });
+      expect(response.statusCode).toBe(200);
+      expect(response.json()).toMatchObject({
+        id: doc.id,
+        filename: 'plan',
+        text: '<b>now</b>',
+        format: 'html',
+        shareKey: doc.shareKey,
+        tags: [{ id: tag.id, tagname: 'work', classify: 5 }],
+      });
+    });
+
+    it.each([
+      ['a note', async (user: Account) => (await create(user, kinds[0], { text: 'n' })).id, 404],
+      ['a deleted document', async (user: Account) => {
+        const { id } = await create(user, kinds[1], { text: 'gone' });
+        await call(service.app, 'DELETE', `document/${id}`, { token: user.token });
+        return id;
+      }, 404],
+      ['no number', async () => 'abc', 400],
+    ])('answers %s with %i', async (_case, idOf, status) => {
+      const user = await register(service.app);
+      const response = await call(service.app, 'GET', `documents/${await idOf(user)}`, { token: user.token });
+      expect(response.statusCode).toBe(status);
+      expect(response.json().message).toEqual(expect.any(String));
+    });
+
+    it('asks for a token', async () => {
+      const user = await register(service.app);
+      const { id } = await create(user, kinds[1], { text: 'x' });
+      expect((await call(service.app, 'GET', `documents/${id}`)).statusCode).toBe(401);
+    });
   });
 
   it('are not reachable through the paths of notes or diaries', async () => {

@@ -1,6 +1,8 @@
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPassword } from '../passwords.js';
+import { createUser } from '../queries/users.js';
 import { call, forgeToken, nowSeconds, register, type Account } from '../test/api.js';
 import { startTestApp, type TestService } from '../test/testApp.js';
 
@@ -24,7 +26,7 @@ describe('registration', () => {
     ['Chinese characters', '用户名字'],
     ['an empty name', ''],
   ])('refuses a name with %s', async (_case, username) => {
-    const response = await call(service.app, 'POST', 'user/register', { body: { username, password: 'x' } });
+    const response = await call(service.app, 'POST', 'user/register', { body: { username, password: 'secret pass' } });
     expect(response.statusCode).toBe(400);
     expect(response.json()).toHaveProperty('message');
   });
@@ -35,12 +37,12 @@ describe('registration', () => {
     ['a leading digit', '1abc'],
     ['a leading underscore', '_abc'],
   ])('accepts a name with %s', async (_case, username) => {
-    const response = await call(service.app, 'POST', 'user/register', { body: { username, password: '' } });
+    const response = await call(service.app, 'POST', 'user/register', { body: { username, password: 'secret pass' } });
     expect(response.statusCode).toBe(200);
   });
 
   it('answers the user record with a token and no password hash', async () => {
-    const response = await call(service.app, 'POST', 'user/register', { body: { username: 'NewUser', password: 'pw' } });
+    const response = await call(service.app, 'POST', 'user/register', { body: { username: 'NewUser', password: 'secret pass' } });
     const user = response.json();
     expect(Object.keys(user).sort()).toEqual([...userFields, 'token'].sort());
     expect(user).toMatchObject({ username: 'NewUser', cellphone: '' });
@@ -49,7 +51,7 @@ describe('registration', () => {
   });
 
   it.each([['Alice_01'], ['alice_01'], ['ALICE_01']])('refuses %s as taken, whatever the letter case', async (username) => {
-    const response = await call(service.app, 'POST', 'user/register', { body: { username, password: 'x' } });
+    const response = await call(service.app, 'POST', 'user/register', { body: { username, password: 'secret pass' } });
     expect(response.statusCode).toBe(409);
   });
 
@@ -119,7 +121,7 @@ describe('tokens', () => {
       ['POST', 'tag', { classify: 3, tagname: 'x' }],
       ['PUT', 'user/999999', { nickname: 'x' }],
       ['POST', 'user/cellphone', { cellphone: '123456', captcha: '1' }],
-      ['POST', 'user/changepwd', { oldpassword: 'x', newpassword: 'y' }],
+      ['POST', 'user/changepwd', { oldpassword: 'x', newpassword: 'long enough' }],
     ] as const) {
       expect((await call(service.app, method, path, { token: ghost, body })).statusCode).toBe(401);
     }
@@ -191,19 +193,64 @@ describe('profile', () => {
 
 describe('password change', () => {
   it('refuses a wrong old password with 403 and keeps the old one', async () => {
-    const dave = await register(service.app, 'dave_pw', 'first');
-    const wrong = await call(service.app, 'POST', 'user/changepwd', { token: dave.token, body: { newpassword: 'second', oldpassword: 'nope' } });
+    const dave = await register(service.app, 'dave_pw', 'first one');
+    const wrong = await call(service.app, 'POST', 'user/changepwd', {
+      token: dave.token,
+      body: { newpassword: 'second one', oldpassword: 'nope' },
+    });
     expect(wrong.statusCode).toBe(403);
-    expect((await call(service.app, 'POST', 'user/login', { body: { username: 'dave_pw', password: 'first' } })).statusCode).toBe(200);
+    expect((await call(service.app, 'POST', 'user/login', { body: { username: 'dave_pw', password: 'first one' } })).statusCode).toBe(200);
   });
 
   it('replaces the password; the old one stops working', async () => {
-    const erin = await register(service.app, 'erin_pw', 'first');
-    const response = await call(service.app, 'POST', 'user/changepwd', { token: erin.token, body: { newpassword: 'second', oldpassword: 'first' } });
+    const erin = await register(service.app, 'erin_pw', 'first one');
+    const response = await call(service.app, 'POST', 'user/changepwd', {
+      token: erin.token,
+      body: { newpassword: 'second one', oldpassword: 'first one' },
+    });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ ok: true });
-    expect((await call(service.app, 'POST', 'user/login', { body: { username: 'erin_pw', password: 'first' } })).statusCode).toBe(401);
-    expect((await call(service.app, 'POST', 'user/login', { body: { username: 'erin_pw', password: 'second' } })).statusCode).toBe(200);
+    expect((await call(service.app, 'POST', 'user/login', { body: { username: 'erin_pw', password: 'first one' } })).statusCode).toBe(401);
+    expect((await call(service.app, 'POST', 'user/login', { body: { username: 'erin_pw', password: 'second one' } })).statusCode).toBe(200);
+  });
+
+});
+
+describe('new passwords', () => {
+  const passwords: [string, number, string][] = [
+    ['an empty one', 400, ''],
+    ['five characters', 400, 'abcde'],
+    ['three emoji, six UTF-16 units', 400, '😀😀😀'],
+    ['six characters', 200, 'abcdef'],
+    ['six Chinese characters', 200, '密码密码密码'],
+  ];
+  let registrations = 0;
+
+  it.each(passwords)('at registration: %s answers %i', async (_case, status, password) => {
+    const username = `new_password_${++registrations}`;
+    const response = await call(service.app, 'POST', 'user/register', { body: { username, password } });
+    expect(response.statusCode).toBe(status);
+    if (status === 400) expect(response.json().message).toMatch(/password.*6/);
+  });
+
+  it.each(passwords)('at a change: %s answers %i', async (_case, status, newpassword) => {
+    const user = await register(service.app);
+    const response = await call(service.app, 'POST', 'user/changepwd', { token: user.token, body: { newpassword, oldpassword: user.password } });
+    expect(response.statusCode).toBe(status);
+    if (status === 400) expect(response.json().message).toMatch(/newpassword.*6/);
+    const signedIn = await call(service.app, 'POST', 'user/login', { body: { username: user.username, password: newpassword } });
+    expect(signedIn.statusCode).toBe(status === 200 ? 200 : 401);
+  });
+
+  it('leave an account made with a shorter one able to sign in and change it', async () => {
+    await createUser(service.app.db, 'early_bird', await hashPassword('1'));
+    const login = await call(service.app, 'POST', 'user/login', { body: { username: 'early_bird', password: '1' } });
+    expect(login.statusCode).toBe(200);
+    const change = await call(service.app, 'POST', 'user/changepwd', {
+      token: login.json().token,
+      body: { newpassword: 'longer now', oldpassword: '1' },
+    });
+    expect(change.statusCode).toBe(200);
   });
 });
 
@@ -244,7 +291,7 @@ describe('rate limit', () => {
     try {
       const statuses: number[] = [];
       for (const path of ['user/register', 'user/login', 'user/login', 'user/register']) {
-        statuses.push((await call(limited.app, 'POST', path, { body: { username: 'limit_me', password: 'x' } })).statusCode);
+        statuses.push((await call(limited.app, 'POST', path, { body: { username: 'limit_me', password: 'secret pass' } })).statusCode);
       }
       expect(statuses).toEqual([200, 200, 200, 429]);
       expect((await call(limited.app, 'GET', 'health')).statusCode).toBe(200);

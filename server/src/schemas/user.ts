@@ -6,8 +6,11 @@ export const usernamePattern = '^[A-Za-z0-9_]{4,32}$';
 export const Username = Type.String({ pattern: usernamePattern });
 // Long enough for any pass phrase, short enough that hashing cannot be used to burn CPU.
 export const Password = Text({ maxLength: 1024 });
+// Asked of every new password; a shorter one made earlier still signs in.
+const minPasswordLength = 6;
+export const NewPassword = Text({ minLength: minPasswordLength, maxLength: 1024 });
 
-export const Registration = Type.Object({ username: Username, password: Password });
+export const Registration = Type.Object({ username: Username, password: NewPassword });
 export const Login = Type.Object({ username: Text({ maxLength: 256 }), password: Password });
 
 export const User = Type.Object({
@@ -37,7 +40,7 @@ export const ProfileChanges = Type.Object(
   { additionalProperties: false },
 );
 
-export const PasswordChange = Type.Object({ newpassword: Password, oldpassword: Password });
+export const PasswordChange = Type.Object({ newpassword: NewPassword, oldpassword: Password });
 
 export const CellphoneBinding = Type.Object({
   cellphone: Type.String({ pattern: '^\\+?[0-9]{6,20}$' }),

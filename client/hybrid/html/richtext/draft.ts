@@ -1,6 +1,11 @@
-// The local draft of the editing area's content, kept in the web view's own storage.
+// The local draft of the editing area's content, kept in the web view's own storage, one per document.
 export const DRAFT_KEY = '__richtext_text__';
 export const DRAFT_DELAY_MS = 3000;
+
+/** A new document's draft has the page's own key; an existing one's adds its id, so that no draft starts another document. */
+export function draftKey(id: number): string {
+  return id === 0 ? DRAFT_KEY : `${DRAFT_KEY}:${id}`;
+}
 
 export interface Draft {
   read(): string | null;
@@ -9,9 +14,16 @@ export interface Draft {
   /** Stores the content DRAFT_DELAY_MS from now, replacing a pending write. */
   schedule(html: string): void;
   cancel(): void;
+  /** Drops the draft when it holds just this content, which the service now has. */
+  forget(html: string): void;
+  /** Drops the draft and a pending write: the document is going away. */
+  remove(): void;
+  /** Carries the draft over to the document that a creation made of it; later writes go there too. */
+  moveTo(key: string): void;
 }
 
-export function createDraft(storage: Storage, log: (line: string) => void): Draft {
+export function createDraft(storage: Storage, log: (line: string) => void, initialKey: string = DRAFT_KEY): Draft {
+  let key = initialKey;
   let timer: ReturnType<typeof setTimeout> | undefined;
 
   function cancel(): void {
@@ -24,15 +36,15 @@ export function createDraft(storage: Storage, log: (line: string) => void): Draf
   // written last; a line is logged and everything else (the save to the service above all) goes on.
   function write(html: string): void {
     try {
-      storage.setItem(DRAFT_KEY, html);
+      storage.setItem(key, html);
     } catch (error) {
-      storage.removeItem(DRAFT_KEY);
+      storage.removeItem(key);
       log(`草稿未能保存: ${error instanceof Error ? error.name : String(error)}`);
     }
   }
 
   return {
-    read: () => storage.getItem(DRAFT_KEY),
+    read: () => storage.getItem(key),
     store(html) {
       cancel();
       write(html);
@@ -45,5 +57,19 @@ export function createDraft(storage: Storage, log: (line: string) => void): Draf
       }, DRAFT_DELAY_MS);
     },
     cancel,
+    forget(html) {
+      if (storage.getItem(key) === html) storage.removeItem(key);
+    },
+    remove() {
+      cancel();
+      storage.removeItem(key);
+    },
+    moveTo(next) {
+      if (next === key) return;
+      const held = storage.getItem(key);
+      storage.removeItem(key);
+      key = next;
+      if (held !== null) write(held);
+    },
   };
 }

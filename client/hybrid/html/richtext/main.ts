@@ -1,10 +1,11 @@
 import './style.css';
 import { apiBase } from './api-base';
+import { appFrame } from './app-frame';
 import { placeBelowStatusBar, plainBrowserBridge } from './bridge';
-import { createDraft } from './draft';
 import { fileChooser } from './file-chooser';
 import { encodePicture } from './picture-encoding';
 import { startRichtextPage } from './richtext-page';
+import { createToast } from './toast';
 import { buildToolbar, type ToolbarAction } from './toolbar';
 
 function element<T extends HTMLElement>(id: string, type: new () => T): T {
@@ -16,20 +17,34 @@ function element<T extends HTMLElement>(id: string, type: new () => T): T {
 const area = element('editor', HTMLDivElement);
 let tapped: (action: ToolbarAction) => void = () => undefined;
 const toolbar = buildToolbar(element('toolbar', HTMLDivElement), (action) => tapped(action));
+const app = appFrame(window);
+const notice = element('notice', HTMLDivElement);
+
+const hash = window.location.hash;
+// The token handed over in the fragment stays out of the address bar and the history.
+if (hash) window.history.replaceState(window.history.state, '', window.location.pathname + window.location.search);
 
 const page = startRichtextPage({
   area,
-  draft: createDraft(window.localStorage, (line) => console.log(line)),
+  storage: window.localStorage,
   fetch: (input, init) => window.fetch(input, init),
   apiBase: apiBase(window.location.origin),
   search: window.location.search,
+  hash,
   setMarker: toolbar.setMarker,
   runCommand: (name, value) => void document.execCommand(name, false, value),
   chooseFile: fileChooser(element('picture-file', HTMLInputElement)),
   encodePicture,
   alert: (message) => window.alert(message),
+  toast: createToast(element('toast', HTMLDivElement)),
+  showNotice: (text) => {
+    notice.textContent = text;
+    notice.hidden = false;
+  },
   log: (line) => console.log(line),
+  reportDocument: app.report,
 });
 tapped = (action) => void page.tap(action);
+app.serve(page);
 
 placeBelowStatusBar(plainBrowserBridge, element('page', HTMLDivElement));

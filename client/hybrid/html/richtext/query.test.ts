@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readId, readQuery, readTextParam, readToken } from './query';
+import { readAddress, readId, readQuery, readTextParam, readToken } from './query';
 
 describe('the page address', () => {
   it.each<[string, unknown, number]>([
@@ -37,5 +37,15 @@ describe('the page address', () => {
   ])('reads token and text when %s', (_case, query, token, text) => {
     expect(readToken(query)).toBe(token);
     expect(readTextParam(query)).toBe(text);
+  });
+
+  it.each([
+    ['only in the query', '?token=q', '', 'q'],
+    ['only in the fragment', '?id=3', '#token=f.r.g', 'f.r.g'],
+    ['in both: the query wins', '?token=q', '#token=f', 'q'],
+    ['an empty one in the query', '?token=', '#token=f', 'f'],
+    ['a fragment of something else', '?id=3', '#section', ''],
+  ])('takes the token %s', (_case, search, hash, token) => {
+    expect(readToken(readAddress(search, hash))).toBe(token);
   });
 });

@@ -9,6 +9,17 @@ export function readQuery(search: string): Query {
   return query;
 }
 
+/**
+ * The query, and the token from the fragment when the query has none: the app hands its token over
+ * there, since a fragment never reaches the service or a log. Other callers still give it in the query.
+ */
+export function readAddress(search: string, hash: string): Query {
+  const query = readQuery(search);
+  if (readToken(query)) return query;
+  const token = new URLSearchParams(hash.replace(/^#/, '')).get('token');
+  return token ? { ...query, token } : query;
+}
+
 /** The document's id: the leading digits of the parameter, 0 (no document yet) when there are none. */
 export function readId(query: Query): number {
   const id = query.id;

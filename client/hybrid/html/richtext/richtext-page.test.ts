@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDraft, DRAFT_KEY } from './draft';
+import { DRAFT_KEY } from './draft';
 import { startRichtextPage, type PageParts } from './richtext-page';
 import type { SaveMarker } from './toolbar';
 
@@ -23,24 +23,37 @@ function fileOf(type: string, size: number): File {
   return file;
 }
 
-function openPage(options: { search?: string; draft?: string; answers?: Answer[]; storage?: Storage } = {}) {
+function openPage(
+  options: {
+    search?: string;
+    hash?: string;
+    draft?: string;
+    draftKey?: string;
+    /** One per request in turn; a promise holds its request until the test settles it. */
+    answers?: Array<Answer | Promise<Answer>>;
+    storage?: Storage;
+  } = {},
+) {
   const storage = options.storage ?? window.localStorage;
-  if (options.draft !== undefined) storage.setItem(DRAFT_KEY, options.draft);
+  if (options.draft !== undefined) storage.setItem(options.draftKey ?? DRAFT_KEY, options.draft);
   const area = document.createElement('div');
-  area.contentEditable = 'true';
   document.body.append(area);
   const sent: Sent[] = [];
   const logs: string[] = [];
   const alerts: string[] = [];
+  const toasts: string[] = [];
+  const notices: string[] = [];
+  const reported: Record<string, unknown>[] = [];
   const commands: Array<[string, string | undefined]> = [];
   const markers: SaveMarker[] = [];
   const answers = [...(options.answers ?? [])];
   const parts: PageParts = {
     area,
-    draft: createDraft(storage, (line) => logs.push(line)),
+    storage,
     async fetch(url, init) {
-      sent.push({ method: String(init?.method), url: String(url), body: JSON.parse(String(init?.body)) });
-      const answer = answers.shift() ?? { status: 200, body: {} };
+      const body = init?.body === undefined ? undefined : JSON.parse(String(init.body));
+      sent.push({ method: String(init?.method), url: String(url), body });
+      const answer = await (answers.shift() ?? { status: 200, body: {} });
       if (answer === 'no answer') throw new TypeError('Failed to fetch');
       return new Response(answer.body === undefined ? null : JSON.stringify(answer.body), {
         status: answer.status,
@@ -49,20 +62,41 @@ function openPage(options: { search?: string; draft?: string; answers?: Answer[]
     },
     apiBase: base,
     search: options.search ?? '',
+    hash: options.hash ?? '',
     setMarker: (marker) => markers.push(marker),
     runCommand: (name, value) => void commands.push([name, value]),
     chooseFile: async () => undefined,
     encodePicture: async () => 'data:image/jpeg;base64,AAAA',
     alert: (message) => void alerts.push(message),
+    toast: (text) => void toasts.push(text),
+    showNotice: (text) => void notices.push(text),
     log: (line) => void logs.push(line),
+    reportDocument: (document) => void reported.push(document),
   };
   const page = startRichtextPage(parts);
   const type = (html: string) => {
     area.innerHTML = html;
     area.dispatchEvent(new KeyboardEvent('keyup', { key: 'a' }));
   };
-  return { page, parts, area, sent, logs, alerts, commands, marker: () => markers.at(-1), type, storage };
+  return {
+    page,
+    parts,
+    area,
+    sent,
+    logs,
+    alerts,
+    toasts,
+    notices,
+    reported,
+    commands,
+    marker: () => markers.at(-1),
+    type,
+    storage,
+  };
 }
+
+/** The answer to the page's load of a stored document. */
+const stored = (id: number, text: string, format = 'html'): Answer => ({ status: 200, body: { id, text, format, tags: [] } });
 
 beforeEach(() => {
   window.localStorage.clear();
@@ -136,22 +170,23 @@ describe('the change check', () => {
 
 describe('saving', () => {
   it('without a token keeps the content on the device only', async () => {
-    const { page, type, sent, storage, marker } = openPage();
+    const { page, type, sent, storage, marker, toasts } = openPage();
     type('<b>local</b>');
-    await page.save();
+    await expect(page.save()).resolves.toBe(true);
     expect(marker()).toBe('saved');
     expect(storage.getItem(DRAFT_KEY)).toBe('<b>local</b>');
     expect(page.text).toBe('<b>local</b>');
     expect(sent).toEqual([]);
+    expect(toasts).toEqual([]);
   });
 
   it('creates the document once, then updates it', async () => {
-    const { page, type, sent, logs } = openPage({
+    const { page, type, sent, logs, toasts, reported, storage } = openPage({
       search: '?token=tok',
-      answers: [{ status: 200, body: { id: 31, text: 'first', shareKey: 'k' } }, { status: 200, body: { id: 31 } }],
+      answers: [{ status: 200, body: { id: 31, text: 'first', shareKey: 'k' } }, { status: 200, body: { id: 31, text: 'second' } }],
     });
     type('first');
-    await page.save();
+    await expect(page.save()).resolves.toBe(true);
     type('second');
     await page.save();
     expect(sent).toEqual([
@@ -160,15 +195,27 @@ describe('saving', () => {
     ]);
     expect(page.query).toMatchObject({ token: 'tok', id: 31, shareKey: 'k' });
     expect(logs).toEqual(['保存成功', '保存成功']);
+    expect(toasts).toEqual(['保存成功', '保存成功']);
+    expect(reported).toEqual([
+      { id: 31, text: 'first', shareKey: 'k' },
+      { id: 31, text: 'second' },
+    ]);
+    // The service holds both: no draft is left behind, of the new document or of document 31.
+    expect([storage.getItem(DRAFT_KEY), storage.getItem(`${DRAFT_KEY}:31`)]).toEqual([null, null]);
   });
 
   it('of a page opened with an id updates that document and takes nothing from the answer', async () => {
-    const { page, type, sent } = openPage({ search: '?token=tok&id=12', answers: [{ status: 200, body: { id: 99 } }] });
+    const { page, type, sent } = openPage({
+      search: '?token=tok&id=12',
+      answers: [stored(12, ''), { status: 200, body: { id: 99 } }],
+    });
+    await page.ready;
     type('a');
     await page.save();
     type('b');
     await page.save();
     expect(sent.map(({ method, url }) => `${method} ${url}`)).toEqual([
+      `GET ${base}documents/12`,
       `PUT ${base}documents/12`,
       `PUT ${base}documents/12`,
     ]);
@@ -212,18 +259,20 @@ describe('saving', () => {
     ['a missing document', { status: 404, body: { message: 'not found' } }],
     ['no answer', 'no answer'],
   ])('that gets %s is not taken for saved, and the next save sends again', async (_case, failure) => {
-    const { page, type, sent, marker, storage, logs } = openPage({
+    const { page, type, sent, marker, storage, logs, toasts } = openPage({
       search: '?token=tok',
       draft: 'old',
       answers: [failure, { status: 200, body: { id: 4 } }],
     });
     type('new');
-    await page.save();
+    await expect(page.save()).resolves.toBe(false);
     expect(marker()).toBe('changed');
     expect(page.text).toBe('old');
     expect(storage.getItem(DRAFT_KEY)).toBe('new');
     expect(logs).toEqual([]);
+    expect(toasts).toEqual(['保存失败']);
     await page.save();
+    expect(toasts).toEqual(['保存失败', '保存成功']);
     expect(marker()).toBe('saved');
     expect(sent.map(({ method, body }) => [method, body])).toEqual([
       ['POST', { text: 'new' }],
@@ -235,8 +284,10 @@ describe('saving', () => {
   it('that fails after a later save took its place leaves the later one standing', async () => {
     const { page, type, sent, marker } = openPage({
       search: '?token=tok&id=3',
-      answers: ['no answer', { status: 200, body: {} }],
+      answers: [stored(3, ''), 'no answer', { status: 200, body: {} }],
     });
+    await page.ready;
+    sent.length = 0;
     type('a');
     const first = page.save();
     type('ab');
@@ -264,6 +315,154 @@ describe('saving', () => {
     await page.save();
     expect(sent).toHaveLength(1);
     expect(logs).toEqual(['草稿未能保存: QuotaExceededError', '保存成功']);
+  });
+});
+
+describe('opened for a stored document without its text', () => {
+  it.each([
+    ['HTML', stored(7, '<b>bold</b><br>next'), '<b>bold</b><br>next'],
+    ['plain text, shown as the text it is', stored(7, 'a < b & "c"\n  d', 'plain'), 'a &lt; b &amp; "c"\n  d'],
+  ])('takes no input before the %s arrives, then shows it saved', async (_case, answer, shown) => {
+    let release: () => void = () => undefined;
+    const held = new Promise<Answer>((resolve) => (release = () => resolve(answer)));
+    const { page, area, marker, sent, storage, reported } = openPage({ search: '?token=tok&id=7', answers: [held] });
+    expect(page.state).toBe('loading');
+    expect(area.getAttribute('contenteditable')).toBe('false');
+    area.innerHTML = 'typed too early';
+    area.dispatchEvent(new KeyboardEvent('keyup', { key: 'x' }));
+    await expect(page.save()).resolves.toBe(true);
+    vi.advanceTimersByTime(3000);
+    expect(storage.getItem(`${DRAFT_KEY}:7`)).toBeNull();
+    release();
+    await page.ready;
+    expect(sent).toEqual([{ method: 'GET', url: `${base}documents/7`, body: undefined }]);
+    expect(area.innerHTML).toBe(shown);
+    expect(page.text).toBe(shown);
+    expect(area.getAttribute('contenteditable')).toBe('true');
+    expect(marker()).toBe('saved');
+    expect(reported).toEqual([(answer as { body: unknown }).body]);
+  });
+
+  it('saves an edit as the whole stored content with the edit', async () => {
+    const { page, area, sent, type } = openPage({ search: '?token=tok&id=7', answers: [stored(7, '<p>kept</p>')] });
+    await page.ready;
+    await page.save();
+    expect(sent).toHaveLength(1);
+    type(`${area.innerHTML}<p>added</p>`);
+    await page.save();
+    expect(sent[1]).toEqual({ method: 'PUT', url: `${base}documents/7`, body: { id: 7, text: '<p>kept</p><p>added</p>' } });
+  });
+
+  it.each<[string, Answer]>([
+    ['a missing document', { status: 404, body: { message: 'document not found' } }],
+    ['a bad token', { status: 401, body: { message: 'the token is invalid or expired' } }],
+    ['a server error', { status: 500, body: { message: 'internal error' } }],
+    ['no answer', 'no answer'],
+    ['an answer without text', { status: 200, body: [{ id: 7 }] }],
+  ])('after %s stays read-only with "加载失败" and sends nothing', async (_case, answer) => {
+    const { page, area, sent, notices, marker, storage, type, commands, reported } = openPage({
+      search: '?token=tok&id=7',
+      answers: [answer],
+    });
+    await page.ready;
+    expect(notices).toEqual(['加载失败']);
+    expect(page.state).toBe('closed');
+    expect(area.getAttribute('contenteditable')).toBe('false');
+    type('anything');
+    vi.advanceTimersByTime(3000);
+    await page.tap('bold');
+    await page.tap('save');
+    expect(sent).toHaveLength(1);
+    expect(commands).toEqual([]);
+    expect(marker()).toBe('saved');
+    expect(storage.length).toBe(0);
+    expect(reported).toEqual([]);
+  });
+
+  it('takes the token from the fragment when the query has none, and from the query first', async () => {
+    const tokens: Array<string | null> = [];
+    for (const [search, hash] of [
+      ['?id=7', '#token=from-fragment'],
+      ['?id=7&token=from-query', '#token=from-fragment'],
+    ]) {
+      const { page } = openPage({ search, hash, answers: [stored(7, 'x')] });
+      expect(page.state).toBe('loading');
+      await page.ready;
+      tokens.push(page.query.token as string);
+    }
+    expect(tokens).toEqual(['from-fragment', 'from-query']);
+  });
+
+  it.each([
+    ['a text parameter', '?token=tok&id=7&text=given', undefined, 'given'],
+    ['no token', '?id=7', 'draft of 7', 'draft of 7'],
+  ])('with %s starts at once, without loading', async (_case, search, draft, shown) => {
+    const { page, area, sent } = openPage({ search, draft, draftKey: `${DRAFT_KEY}:7` });
+    expect(page.state).toBe('editing');
+    expect(area.innerHTML).toBe(shown);
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('drafts, one per document', () => {
+  it.each([
+    ['its own unsaved draft, as changed', `${DRAFT_KEY}:7`, '<p>stored</p><p>unsaved</p>', 'changed'],
+    ['the draft of another document', `${DRAFT_KEY}:8`, '<p>other</p>', 'saved'],
+    ['the draft of a new document', DRAFT_KEY, '<p>new one</p>', 'saved'],
+  ])('a stored document starts from %s', async (_case, key, draft, expected) => {
+    const { page, area, marker, sent } = openPage({
+      search: '?token=tok&id=7',
+      draft,
+      draftKey: key,
+      answers: [stored(7, '<p>stored</p>'), { status: 200, body: { id: 7 } }],
+    });
+    await page.ready;
+    expect(page.text).toBe('<p>stored</p>');
+    expect(area.innerHTML).toBe(expected === 'changed' ? draft : '<p>stored</p>');
+    expect(marker()).toBe(expected);
+    await page.save();
+    expect(sent.slice(1).map(({ body }) => body)).toEqual(expected === 'changed' ? [{ id: 7, text: draft }] : []);
+  });
+
+  it('a new document without a token starts from the draft of new documents only', () => {
+    window.localStorage.setItem(`${DRAFT_KEY}:5`, 'of five');
+    const { area } = openPage({ draft: 'new one' });
+    expect(area.innerHTML).toBe('new one');
+  });
+
+  it('of a new document moves to the created one, keeping what was typed while it was being created', async () => {
+    const { page, parts, type, storage } = openPage({ search: '?token=tok' });
+    let answerCreation: (response: Response) => void = () => undefined;
+    parts.fetch = () => new Promise<Response>((resolve) => (answerCreation = resolve));
+    type('one');
+    const saving = page.save();
+    await vi.advanceTimersByTimeAsync(0);
+    type('one more');
+    vi.advanceTimersByTime(3000);
+    expect(storage.getItem(DRAFT_KEY)).toBe('one more');
+    answerCreation(new Response('{"id":9}', { status: 200, headers: { 'Content-Type': 'application/json' } }));
+    await saving;
+    expect([storage.getItem(DRAFT_KEY), storage.getItem(`${DRAFT_KEY}:9`)]).toEqual([null, 'one more']);
+    type('one more, later');
+    vi.advanceTimersByTime(3000);
+    expect([storage.getItem(DRAFT_KEY), storage.getItem(`${DRAFT_KEY}:9`)]).toEqual([null, 'one more, later']);
+  });
+
+  it('goes, with its pending write, when the document is discarded', async () => {
+    const { page, type, storage, sent, area } = openPage({
+      search: '?token=tok&id=7',
+      draft: 'older',
+      draftKey: `${DRAFT_KEY}:7`,
+      answers: [stored(7, 'x')],
+    });
+    await page.ready;
+    type('newer');
+    page.discard();
+    vi.advanceTimersByTime(3000);
+    expect(storage.getItem(`${DRAFT_KEY}:7`)).toBeNull();
+    expect(area.getAttribute('contenteditable')).toBe('false');
+    await page.save();
+    expect(sent).toHaveLength(1);
   });
 });
 

@@ -1,21 +1,27 @@
 import { chooseBaseline } from './baseline';
 import { rememberCaret, restoreCaret } from './caret';
-import type { Draft } from './draft';
+import { createDraft, draftKey } from './draft';
+import { loadDocument } from './load';
 import { refusal } from './picture';
-import { readId, readQuery, readTextParam, type Query } from './query';
+import { readAddress, readId, readTextParam, readToken, type Query } from './query';
 import { cleanHtml } from './sanitize';
 import { buildSaveRequest, mergeAnswer, sendSave } from './save';
 import type { SaveMarker, ToolbarAction } from './toolbar';
 
-const SAVED_LOG_LINE = '保存成功';
+const SAVED = '保存成功';
+const SAVE_FAILED = '保存失败';
+const LOAD_FAILED = '加载失败';
 const TODO_HTML = '<input type="checkbox"> ';
 
 export interface PageParts {
   area: HTMLElement;
-  draft: Draft;
+  /** The web view's local storage, where the drafts live. */
+  storage: Storage;
   fetch: typeof fetch;
   apiBase: string;
   search: string;
+  /** The address's fragment, where the app hands over its token. */
+  hash: string;
   setMarker(marker: SaveMarker): void;
   /** Runs an HTML editing command on the selection (document.execCommand in the browser). */
   runCommand(name: string, value?: string): void;
@@ -23,16 +29,30 @@ export interface PageParts {
   chooseFile(): Promise<File | undefined>;
   encodePicture(file: File): Promise<string>;
   alert(message: string): void;
+  /** The page's own small toast. */
+  toast(text: string): void;
+  /** A lasting line over the editing area, for a page that has nothing it may edit. */
+  showNotice(text: string): void;
   log(line: string): void;
+  /** Hears how the service now holds the document: once loaded, and after every save. */
+  reportDocument(document: Record<string, unknown>): void;
 }
+
+/** loading: the stored content is on its way; closed: it never came, or the document is going away. */
+export type PageState = 'loading' | 'editing' | 'closed';
 
 export interface RichtextPage {
   readonly query: Query;
   /** The baseline: the content as last loaded or saved. */
   readonly text: string;
+  readonly state: PageState;
+  /** Resolves once the content is in the editing area, or once its load has failed. */
+  readonly ready: Promise<void>;
   changeCheck(): void;
-  /** Resolves once this save's request, if any, has been answered or has failed. */
-  save(): Promise<void>;
+  /** Resolves, once this save's request (if any) is answered, to whether nothing is left unsaved. */
+  save(): Promise<boolean>;
+  /** Drops the document's draft and takes no more input: the document is being deleted. */
+  discard(): void;
   /** Resolves once the button's work is done (for save: once its request has been answered). */
   tap(action: ToolbarAction): Promise<void>;
 }
@@ -49,27 +69,71 @@ const commands: Record<CommandAction, [string, string?]> = {
 };
 
 export function startRichtextPage(parts: PageParts): RichtextPage {
-  const { area, draft } = parts;
-  let query = readQuery(parts.search);
-  let text = chooseBaseline(readTextParam(query), draft.read());
-  // The area may write the same content differently from how it was given; its own form is the baseline.
-  area.innerHTML = cleanHtml(text);
-  text = area.innerHTML;
+  const { area } = parts;
+  let query = readAddress(parts.search, parts.hash);
+  const draft = createDraft(parts.storage, parts.log, draftKey(readId(query)));
+  let text = '';
+  let state: PageState = 'loading';
+
+  // The area may write the same content differently from how it was given; its own form is what counts.
+  function areaForm(html: string): string {
+    area.innerHTML = cleanHtml(html);
+    return area.innerHTML;
+  }
+
+  function startEditing(): void {
+    state = 'editing';
+    area.contentEditable = 'true';
+    area.focus();
+  }
+
+  // Opened for a stored document without its text, the page shows nothing editable until it has that
+  // text: a save from an empty area would replace the document with what the user never saw.
+  async function loadStored(): Promise<void> {
+    const loaded = await loadDocument(parts.fetch, parts.apiBase, readId(query), readToken(query));
+    if (state !== 'loading') return;
+    if (!loaded) {
+      state = 'closed';
+      parts.showNotice(LOAD_FAILED);
+      return;
+    }
+    text = areaForm(loaded.html);
+    // Unsaved edits of this document from an earlier visit come back as changes to the stored content.
+    const kept = draft.read();
+    if (kept !== null && areaForm(kept) !== text) parts.setMarker('changed');
+    else area.innerHTML = text;
+    parts.reportDocument(loaded.record);
+    startEditing();
+  }
+
+  area.contentEditable = 'false';
   parts.setMarker('saved');
+  const loadsFirst = readId(query) !== 0 && readTextParam(query) === '' && readToken(query) !== '';
+  let ready: Promise<void>;
+  if (loadsFirst) {
+    ready = loadStored();
+  } else {
+    text = areaForm(chooseBaseline(readTextParam(query), draft.read()));
+    startEditing();
+    ready = Promise.resolve();
+  }
 
   // Saves are sent one after another: a save tapped while an earlier one is still outstanding waits for
   // its answer. So a save made while the document is being created updates that document instead of
   // creating a second one, and the service receives the contents in the order they were saved.
-  let outstanding: Promise<void> = Promise.resolve();
+  let outstanding: Promise<boolean> = Promise.resolve(true);
 
   function changeCheck(): void {
+    if (state !== 'editing') return;
     const content = area.innerHTML;
     if (content === text) return;
     parts.setMarker('changed');
     draft.schedule(content);
   }
 
-  function save(): Promise<void> {
+  function save(): Promise<boolean> {
+    // Nothing could be typed while loading, nor once closed: nothing is left to save.
+    if (state !== 'editing') return Promise.resolve(true);
     parts.setMarker('saved');
     const content = area.innerHTML;
     if (content === text) return outstanding;
@@ -80,9 +144,9 @@ export function startRichtextPage(parts: PageParts): RichtextPage {
     return outstanding;
   }
 
-  async function send(content: string, previous: string): Promise<void> {
+  async function send(content: string, previous: string): Promise<boolean> {
     const request = buildSaveRequest(parts.apiBase, query, content);
-    if (!request) return;
+    if (!request) return true;
     const creating = readId(query) === 0;
     const answer = await sendSave(parts.fetch, request);
     if (!answer.delivered) {
@@ -91,10 +155,26 @@ export function startRichtextPage(parts: PageParts): RichtextPage {
         text = previous;
         parts.setMarker('changed');
       }
-      return;
+      parts.toast(SAVE_FAILED);
+      return false;
     }
-    if (creating) query = mergeAnswer(query, answer.body);
-    parts.log(SAVED_LOG_LINE);
+    if (creating) {
+      query = mergeAnswer(query, answer.body);
+      draft.moveTo(draftKey(readId(query)));
+    }
+    // The service has this content now; a draft of it would only fill the storage.
+    draft.forget(content);
+    parts.log(SAVED);
+    parts.toast(SAVED);
+    const saved = answer.body;
+    if (typeof saved === 'object' && saved !== null && !Array.isArray(saved)) parts.reportDocument(saved as Record<string, unknown>);
+    return true;
+  }
+
+  function discard(): void {
+    state = 'closed';
+    area.contentEditable = 'false';
+    draft.remove();
   }
 
   // The command's own event is handled first; then the area takes the focus back, which checks for changes.
@@ -114,7 +194,7 @@ export function startRichtextPage(parts: PageParts): RichtextPage {
   async function pickPicture(): Promise<void> {
     const caret = rememberCaret(area);
     const file = await parts.chooseFile();
-    if (!file) return;
+    if (!file || state !== 'editing') return;
     const refused = refusal(file);
     if (refused) {
       parts.alert(refused);
@@ -146,14 +226,15 @@ export function startRichtextPage(parts: PageParts): RichtextPage {
     }
   });
 
-  function tap(action: ToolbarAction): Promise<void> {
-    if (action === 'save') return save();
+  async function tap(action: ToolbarAction): Promise<void> {
+    if (action === 'save') {
+      await save();
+      return;
+    }
+    if (state !== 'editing') return;
     if (action === 'picture') return pickPicture();
     runCommand(action);
-    return Promise.resolve();
   }
-
-  area.focus();
 
   return {
     get query() {
@@ -162,8 +243,13 @@ export function startRichtextPage(parts: PageParts): RichtextPage {
     get text() {
       return text;
     },
+    get state() {
+      return state;
+    },
+    ready,
     changeCheck,
     save,
+    discard,
     tap,
   };
 }

@@ -1,5 +1,6 @@
 import { readId, readToken, type Query } from './query';
 import { cleanHtml } from './sanitize';
+import { askService, bearer, type ServiceAnswer } from './service';
 
 export interface SaveRequest {
   method: 'POST' | 'PUT';
@@ -13,7 +14,7 @@ export function buildSaveRequest(apiBase: string, query: Query, text: string): S
   const token = readToken(query);
   if (!token) return undefined;
   const id = readId(query);
-  const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+  const headers = { ...bearer(token), 'Content-Type': 'application/json' };
   if (id !== 0) return { method: 'PUT', url: `${apiBase}documents/${id}`, headers, body: { id, text } };
   return { method: 'POST', url: `${apiBase}documents`, headers, body: { text } };
 }
@@ -29,35 +30,11 @@ export function mergeAnswer(query: Query, answer: unknown): Query {
   return merged;
 }
 
-export type SaveAnswer = { delivered: true; body: unknown } | { delivered: false };
-
-/** Sends a save; no answer, or a status outside 200–299, counts as not delivered. */
-export async function sendSave(fetchFn: typeof fetch, request: SaveRequest): Promise<SaveAnswer> {
-  let response: Response;
-  try {
-    response = await fetchFn(request.url, {
-      method: request.method,
-      headers: request.headers,
-      body: JSON.stringify(request.body),
-    });
-  } catch {
-    return { delivered: false };
-  }
-  if (response.status < 200 || response.status > 299) return { delivered: false };
-  return { delivered: true, body: await readBody(response) };
-}
-
-async function readBody(response: Response): Promise<unknown> {
-  let text: string;
-  try {
-    text = await response.text();
-  } catch {
-    return undefined;
-  }
-  if (!text || !(response.headers.get('Content-Type') ?? '').includes('json')) return text || undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return text;
-  }
+/** Sends a save as JSON. */
+export function sendSave(fetchFn: typeof fetch, request: SaveRequest): Promise<ServiceAnswer> {
+  return askService(fetchFn, request.url, {
+    method: request.method,
+    headers: request.headers,
+    body: JSON.stringify(request.body),
+  });
 }

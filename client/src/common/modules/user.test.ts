@@ -74,8 +74,8 @@ describe('login and register', () => {
 
   it.each(['login', 'register'] as const)('%s sends the name and password unchanged and keeps the session', async (action) => {
     fakeService({ [`POST user/${action}`]: ok(answer) });
-    await expect(store.dispatch(`user/${action}`, { username: ' Mei ', password: 'Pa ss' })).resolves.toEqual(answer);
-    expect(sentRequests()).toMatchObject([{ path: `user/${action}`, data: { username: ' Mei ', password: 'Pa ss' } }]);
+    await expect(store.dispatch(`user/${action}`, { username: ' Mei ', password: ' Pa ss ' })).resolves.toEqual(answer);
+    expect(sentRequests()).toMatchObject([{ path: `user/${action}`, data: { username: ' Mei ', password: ' Pa ss ' } }]);
     expect(Object.keys(sentRequests()[0].data ?? {})).toEqual(['username', 'password']);
     expect(store.getters['user/info']).toEqual(answer);
     expect(store.getters['user/token']).toBe(token);
@@ -91,16 +91,42 @@ describe('login and register', () => {
   });
 
   it.each([
-    ['a refusal', status(401, { message: 'wrong' })],
-    ['no answer', offline],
-    ['an empty body', ok('')],
-  ])('gives false on %s and keeps the previous session', async (_case, reply) => {
+    ['a refusal', status(401, { message: 'wrong' }), 'refused'],
+    ['no answer', offline, 'refused'],
+    ['an empty body', ok(''), 'refused'],
+    ['an answer that is no record', ok('welcome'), 'refused'],
+    ['the rate limit', status(429, { message: 'Rate limit exceeded' }), 'too-many-attempts'],
+  ])('gives why on %s and keeps the previous session', async (_case, reply, failure) => {
     store.commit('user/setUser', answer);
     store.commit('user/setToken', token);
     fakeService({ 'POST user/login': reply, 'POST user/register': reply });
-    await expect(store.dispatch('user/login', { username: 'mei', password: 'x' })).resolves.toBe(false);
-    await expect(store.dispatch('user/register', { username: 'mei', password: 'x' })).resolves.toBe(false);
+    await expect(store.dispatch('user/login', { username: 'mei', password: 'secret' })).resolves.toBe(failure);
+    await expect(store.dispatch('user/register', { username: 'mei', password: 'secret' })).resolves.toBe(failure);
     expect(store.state.user).toEqual({ token, info: answer });
+  });
+
+  it("does not take an earlier request's rate limit for the reason of an empty answer", async () => {
+    fakeService({ 'POST user/login': status(429, { message: 'Rate limit exceeded' }) });
+    await store.dispatch('user/login', { username: 'mei', password: 'secret' });
+    fakeService({ 'POST user/login': ok('') });
+    await expect(store.dispatch('user/login', { username: 'mei', password: 'secret' })).resolves.toBe('refused');
+  });
+
+  it.each([
+    ['an empty one', '', 'password-too-short'],
+    ['five characters', 'abcde', 'password-too-short'],
+    ['three emoji in six UTF-16 units', '😀😀😀', 'password-too-short'],
+    ['six characters', 'abcdef', 'sent'],
+    ['six Chinese characters', '密码密码密码', 'sent'],
+  ])('register with %s as password: %s', async (_case, password, outcome) => {
+    fakeService({ 'POST user/register': ok(answer) });
+    const result = await store.dispatch('user/register', { username: 'mei', password });
+    expect(sentRequests().length > 0 ? 'sent' : result).toBe(outcome);
+  });
+
+  it('login takes a short password: older accounts may have one', async () => {
+    fakeService({ 'POST user/login': ok(answer) });
+    await expect(store.dispatch('user/login', { username: 'mei', password: '1' })).resolves.toEqual(answer);
   });
 });
 
@@ -136,7 +162,6 @@ describe('account operations', () => {
 
   it.each([
     ['qr', () => store.dispatch('user/qr'), 'GET user/qr', undefined, 'data:image/png;base64,iVBOR'],
-    ['changepwd', () => store.dispatch('user/changepwd', { newpassword: 'n', oldpassword: 'o' }), 'POST user/changepwd', { newpassword: 'n', oldpassword: 'o' }, { ok: true }],
     ['bindCellphone', () => store.dispatch('user/bindCellphone', { cellphone: '13800000000', captcha: '1234' }), 'POST user/cellphone', { cellphone: '13800000000', captcha: '1234' }, { cellphone: '13800000000' }],
   ])('%s resolves to the answer, or to nothing when refused', async (_case, run, route, body, answer) => {
     fakeService({ [route]: ok(answer) });
@@ -145,5 +170,28 @@ describe('account operations', () => {
     fakeService({ [route]: status(400, { message: 'no' }) });
     await expect(run()).resolves.toBeUndefined();
     expect(store.getters['user/info']).toEqual({ id: 7, nickname: '梅', sex: '女' });
+  });
+
+  describe('changepwd', () => {
+    const change = { newpassword: 'new-secret', oldpassword: '1' };
+
+    it.each([
+      ['taken', ok({ ok: true }), true],
+      ['refused', status(403, { message: 'wrong password' }), 'refused'],
+      ['not answered', offline, 'refused'],
+      ['rate limited', status(429, { message: 'Rate limit exceeded' }), 'too-many-attempts'],
+    ])('sends both passwords and gives whether the change was %s', async (_case, reply, result) => {
+      fakeService({ 'POST user/changepwd': reply });
+      await expect(store.dispatch('user/changepwd', change)).resolves.toBe(result);
+      expect(sentRequests()[0].data).toEqual(change);
+    });
+
+    it('sends no new password shorter than six characters, whatever the old one', async () => {
+      fakeService({ 'POST user/changepwd': ok({ ok: true }) });
+      await expect(store.dispatch('user/changepwd', { newpassword: '12345', oldpassword: '123456' })).resolves.toBe(
+        'password-too-short',
+      );
+      expect(sentRequests()).toEqual([]);
+    });
   });
 });

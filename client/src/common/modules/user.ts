@@ -1,3 +1,4 @@
+import { failureSince, isLongEnough, type AccountFailure } from '../accountFailure';
 import { isPresent, isRecord } from '../answer';
 import { defineModule, type ActionContext } from '../defineModule';
 import { isSessionValid } from '../sessionToken';
@@ -22,26 +23,42 @@ export interface UserShape {
     setToken: (token?: string | null) => void;
   };
   actions: {
-    login: (credentials: Credentials) => Promise<UserRecord | false>;
-    register: (credentials: Credentials) => Promise<UserRecord | false>;
+    login: (credentials: Credentials) => Promise<UserRecord | AccountFailure>;
+    /** Sends nothing for a password shorter than the service takes. */
+    register: (credentials: Credentials) => Promise<UserRecord | AccountFailure>;
     logout: () => Promise<void>;
     /** The QR card image source, or undefined. */
     qr: () => Promise<string | undefined>;
     save: (fields?: UserRecord) => Promise<unknown>;
-    changepwd: (change: PasswordChange) => Promise<unknown>;
+    /** true once the service has taken the new password; sends nothing for one that is too short. */
+    changepwd: (change: PasswordChange) => Promise<true | AccountFailure>;
     bindCellphone: (binding: CellphoneBinding) => Promise<unknown>;
   };
 }
 
 type UserContext = ActionContext<UserShape>;
 
+/** Sends an account request; what it gives is the answer, or why there was none. */
+async function sendAccountRequest(
+  { dispatch, rootState }: UserContext,
+  url: 'user/login' | 'user/register' | 'user/changepwd',
+  data: Record<string, string>,
+): Promise<{ answer: unknown } | { failure: AccountFailure }> {
+  const before = rootState.curl;
+  const answer = await dispatch('curl', { url, method: 'POST', data });
+  return isPresent(answer) ? { answer } : { failure: failureSince(before, rootState.curl) };
+}
+
 async function startSession(
-  { dispatch, commit }: UserContext,
+  context: UserContext,
   url: 'user/login' | 'user/register',
   { username, password }: Credentials,
-): Promise<UserRecord | false> {
-  const answer = await dispatch('curl', { url, method: 'POST', data: { username, password } });
-  if (!isPresent(answer) || !isRecord(answer)) return false;
+): Promise<UserRecord | AccountFailure> {
+  const sent = await sendAccountRequest(context, url, { username, password });
+  if ('failure' in sent) return sent.failure;
+  const { answer } = sent;
+  if (!isRecord(answer)) return 'refused';
+  const { commit } = context;
   commit('setUser', answer);
   commit('setToken', typeof answer.token === 'string' ? answer.token : null);
   return answer;
@@ -64,7 +81,8 @@ export const user = defineModule<UserShape>({
   },
   actions: {
     login: (context, credentials) => startSession(context, 'user/login', credentials),
-    register: (context, credentials) => startSession(context, 'user/register', credentials),
+    register: (context, credentials) =>
+      isLongEnough(credentials.password) ? startSession(context, 'user/register', credentials) : Promise.resolve('password-too-short'),
     // Nothing is sent: the token is simply forgotten, which also works offline.
     logout: async ({ commit }) => {
       commit('setUser');
@@ -83,8 +101,11 @@ export const user = defineModule<UserShape>({
       commit('setUser', { ...state.info, ...changes });
       return answer;
     },
-    changepwd: ({ dispatch }, { newpassword, oldpassword }) =>
-      dispatch('curl', { url: 'user/changepwd', method: 'POST', data: { newpassword, oldpassword } }),
+    changepwd: async (context, { newpassword, oldpassword }) => {
+      if (!isLongEnough(newpassword)) return 'password-too-short';
+      const sent = await sendAccountRequest(context, 'user/changepwd', { newpassword, oldpassword });
+      return 'failure' in sent ? sent.failure : true;
+    },
     bindCellphone: ({ dispatch }, { cellphone, captcha }) =>
       dispatch('curl', { url: 'user/cellphone', method: 'POST', data: { cellphone, captcha } }),
   },

@@ -20,6 +20,13 @@ describe('a document row', () => {
     expect(toDocRow(doc(1, undefined, { text })).showText).toBe(showText);
   });
 
+  it.each<[string, Partial<DocRecord>, string]>([
+    ['rich text as its visible text', { text: '标题<div><b>加粗</b></div><img src="data:image/jpeg;base64,/9j/">', format: 'html' }, '标题 加粗 [图片]'],
+    ['plain text that looks like HTML as it is', { text: '<b>x</b>', format: 'plain' }, '<b>x</b>'],
+  ])('reads %s', (_case, fields, showText) => {
+    expect(toDocRow(doc(1, undefined, fields)).showText).toBe(showText);
+  });
+
   it('keeps every field of the record, the unknown ones too', () => {
     const record = doc(4, '2024-05-01T08:00:00.000Z', { tags: [{ id: 2, tagname: '工作', classify: 5 }], key: 'k1' });
     expect(toDocRow(record)).toMatchObject(record);

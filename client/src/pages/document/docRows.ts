@@ -1,3 +1,4 @@
+import { documentText } from '@/common/documentText';
 import type { DocRecord } from '@/common/types';
 import { fromNow } from '@/platform/dates';
 
@@ -5,7 +6,7 @@ import { fromNow } from '@/platform/dates';
 export type DocRow = DocRecord & {
   /** How long ago the document changed, at the time the row was derived. */
   modifyAt: string;
-  /** The text on one line: every line break becomes one blank. */
+  /** The text as a reader sees it, on one line: every line break becomes one blank. */
   showText: string;
 };
 
@@ -13,7 +14,7 @@ export function toDocRow(doc: DocRecord): DocRow {
   return {
     ...doc,
     modifyAt: doc.updatedAt ? fromNow(doc.updatedAt) : '',
-    showText: (doc.text ?? '').replace(/\n/g, ' '),
+    showText: documentText(doc).replace(/\n/g, ' '),
   };
 }
 

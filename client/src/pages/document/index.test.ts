@@ -110,6 +110,18 @@ describe('the document list', () => {
     });
   });
 
+  it.each([
+    ['a plain document in the plain editor', doc(1, 1, { text: '<b>x</b>', format: 'plain' }), '/pages/document/upsert'],
+    ['a rich text document in the rich text screen', doc(1, 1, { text: '<b>x</b>', format: 'html' }), '/pages/document/richtext'],
+  ])('opens %s', async (_case, record, route) => {
+    docPages([record]);
+    const screen = await openList();
+    expect(screen.wrapper.find('.record-row__summary').text()).toBe(record.format === 'html' ? 'x' : '<b>x</b>');
+    await screen.wrapper.find('.record-row').trigger('click');
+    expect(screens.navigateTo).toHaveBeenCalledWith(route);
+    expect(store.getters['common/pageinfo'].doc).toMatchObject({ id: 1, format: record.format });
+  });
+
   it('opens the editor for a new document from the plus icon', async () => {
     docPages([]);
     const screen = await openList();

@@ -5,7 +5,7 @@ import { createStore, type Store } from '@/common/store';
 import { fakeService, offline, ok, sentRequests, status, type Reply, type SentRequest } from '@/common/testing/fakeService';
 import type { DocRecord, TagRecord } from '@/common/types';
 import { showActionSheet, showModal, showToast } from '@/platform/dialogs';
-import { navigateBack, navigateTo } from '@/platform/navigator';
+import { navigateBack, navigateTo, redirectTo } from '@/platform/navigator';
 import { share } from '@/platform/share';
 import { mountScreen, tapNavBar } from '../testing/screenUnderTest';
 import { comeBackFromTagScreen, type TagTrip } from '../testing/tagTrip';
@@ -20,6 +20,7 @@ vi.mock('@/platform/navigator', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/navigator')>()),
   navigateTo: vi.fn(),
   navigateBack: vi.fn(),
+  redirectTo: vi.fn(),
 }));
 
 const work: TagRecord = { id: 1, tagname: 'work', classify: 5 };
@@ -89,10 +90,10 @@ describe('the document editor, shown', () => {
     expect((wrapper.find('.doc-editor').element as HTMLElement).style.height).toBe(`${844 - 44}px`);
   });
 
-  it('offers four items in its more menu and does nothing when dismissed', async () => {
+  it('offers five items in its more menu and does nothing when dismissed', async () => {
     const { wrapper } = await openEditor(planRow);
     await choose(wrapper, undefined);
-    expect(showActionSheet).toHaveBeenCalledWith(['分享到朋友圈', '分享给朋友', '编辑标签', '删除']);
+    expect(showActionSheet).toHaveBeenCalledWith(['分享到朋友圈', '分享给朋友', '编辑标签', '富文本编辑', '删除']);
     expect(sent()).toEqual([]);
   });
 
@@ -287,7 +288,7 @@ describe('sharing a document', () => {
 describe('deleting a document', () => {
   it('deletes a saved document without asking and goes back', async () => {
     const { wrapper } = await openEditor(planRow);
-    await choose(wrapper, 3);
+    await choose(wrapper, 4);
     expect(sent()).toEqual([['DELETE document/7', undefined]]);
     expect(showModal).not.toHaveBeenCalled();
     expect(docs()).toEqual([]);
@@ -296,8 +297,34 @@ describe('deleting a document', () => {
 
   it('does nothing for a document that was never saved', async () => {
     const { wrapper } = await openEditor();
-    await choose(wrapper, 3);
+    await choose(wrapper, 4);
     expect(sent()).toEqual([]);
     expect(navigateBack).not.toHaveBeenCalled();
+  });
+});
+
+describe('"富文本编辑"', () => {
+  it.each([
+    ['an edited document', planRow, { text: 'step one\n<two>' }, ['PUT document/7', { id: 7, filename: 'plan', text: 'step one\n<two>' }], 7],
+    ['a new document', undefined, { filename: 'fresh' }, ['POST document', { filename: 'fresh', text: '' }], 60],
+    ['an unchanged document', planRow, {}, ['PUT document/7', { id: 7, filename: 'plan', text: 'step one' }], 7],
+  ])('saves %s as plain text and opens it in the rich text screen in place of this one', async (_case, doc, change, request, id) => {
+    const { wrapper } = await openEditor(doc);
+    await edit(wrapper, change);
+    await choose(wrapper, 3);
+    expect(sent()).toEqual([request]);
+    expect(redirectTo).toHaveBeenCalledWith('/pages/document/richtext');
+    expect(navigateTo).not.toHaveBeenCalled();
+    expect(store.getters['common/pageinfo']).toMatchObject({ url: '/pages/document/richtext', doc: { id } });
+  });
+
+  it('stays with what was typed when the save fails', async () => {
+    serve({ 'PUT document/7': status(500) });
+    const { wrapper } = await openEditor(planRow);
+    await edit(wrapper, { text: 'typed' });
+    await choose(wrapper, 3);
+    expect(showToast).toHaveBeenCalledWith('保存失败', { icon: 'none' });
+    expect(redirectTo).not.toHaveBeenCalled();
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('typed');
   });
 });

@@ -74,17 +74,18 @@ describe('the login screen', () => {
     expect(wrapper.find('a').text()).toBe('没有账号 去注册');
   });
 
-  it.each<[string, Reply]>([
-    ['a refusal', status(401, { message: 'wrong user name or password' })],
-    ['no network', offline],
-    ['an empty answer', ok('')],
-  ])('after %s shows "用户名密码错误" without icon, stays and leaves no session behind', async (_case, reply) => {
+  it.each<[string, string, Reply]>([
+    ['a refusal', '用户名密码错误', status(401, { message: 'wrong user name or password' })],
+    ['no network', '用户名密码错误', offline],
+    ['an empty answer', '用户名密码错误', ok('')],
+    ['the rate limit', '尝试次数过多，请稍后再试', status(429, { message: 'Rate limit exceeded' })],
+  ])('after %s shows "%s" without icon, stays and leaves no session behind', async (_case, text, reply) => {
     signedInAs(expiredToken());
     fakeService({ 'GET note/list': ok([held]), 'POST user/login': reply });
     await store.dispatch('note/loadNotes');
     const wrapper = await openLogin();
     await typeAndTap(wrapper, 'mei', 'wrong');
-    expect(showToast).toHaveBeenCalledWith('用户名密码错误', { icon: 'none' });
+    expect(showToast).toHaveBeenCalledWith(text, { icon: 'none' });
     expect(screens.reLaunch).not.toHaveBeenCalled();
     expect(store.getters['user/token']).toBeNull();
     expect(store.getters['user/info']).toEqual({});

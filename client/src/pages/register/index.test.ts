@@ -56,7 +56,7 @@ describe('the register screen', () => {
     async (username) => {
       fakeService({});
       const wrapper = await openRegister();
-      await typeAndTap(wrapper, username, 'pw');
+      await typeAndTap(wrapper, username, 'secret');
       expect(showToast).toHaveBeenCalledWith('用户名不合法');
       expect(sentRequests()).toEqual([]);
       expect(screens.reLaunch).not.toHaveBeenCalled();
@@ -64,8 +64,8 @@ describe('the register screen', () => {
   );
 
   it.each([
-    ['a name with capitals, unchanged', 'MeiLi_01', 'pw'],
-    ['a valid name with an empty password', '_mei', ''],
+    ['a name with capitals, unchanged', 'MeiLi_01', 'secret'],
+    ['a password with blanks, unchanged', '_mei', ' se cret '],
   ])('sends %s', async (_case, username, password) => {
     fakeService({ 'POST user/register': status(409, { message: 'taken' }) });
     const wrapper = await openRegister();
@@ -73,17 +73,18 @@ describe('the register screen', () => {
     expect(sentRequests()).toEqual([expect.objectContaining({ method: 'POST', path: 'user/register', data: { username, password } })]);
   });
 
-  it.each<[string, Reply]>([
-    ['a taken name', status(409, { message: 'the user name is taken' })],
-    ['no network', offline],
-  ])('after %s shows "用户已存在" without icon and changes nothing', async (_case, reply) => {
+  it.each<[string, string, Reply]>([
+    ['a taken name', '用户已存在', status(409, { message: 'the user name is taken' })],
+    ['no network', '用户已存在', offline],
+    ['the rate limit', '尝试次数过多，请稍后再试', status(429, { message: 'Rate limit exceeded' })],
+  ])('after %s shows "%s" without icon and changes nothing', async (_case, text, reply) => {
     const token = tokenWith({ sub: 3 });
     store.commit('user/setUser', { id: 3, username: 'old', token });
     store.commit('user/setToken', token);
     fakeService({ 'POST user/register': reply });
     const wrapper = await openRegister();
-    await typeAndTap(wrapper, 'newname', 'pw');
-    expect(showToast).toHaveBeenCalledWith('用户已存在', { icon: 'none' });
+    await typeAndTap(wrapper, 'newname', 'secret');
+    expect(showToast).toHaveBeenCalledWith(text, { icon: 'none' });
     expect(screens.reLaunch).not.toHaveBeenCalled();
     expect(store.getters['user/token']).toBe(token);
     expect((wrapper.find(`input[placeholder="${NAME_PLACEHOLDER}"]`).element as HTMLInputElement).value).toBe('newname');
@@ -94,10 +95,24 @@ describe('the register screen', () => {
     fakeService({ 'GET note/list': ok([held]), 'POST user/register': ok({ id: 9, username: 'newname', token }) });
     await store.dispatch('note/loadNotes');
     const wrapper = await openRegister();
-    await typeAndTap(wrapper, 'newname', 'pw');
+    await typeAndTap(wrapper, 'newname', 'secret');
     expect(screens.reLaunch).toHaveBeenCalledWith('/pages/note/index');
     expect(JSON.parse(localStorage.getItem(SESSION_KEY) ?? '{}')).toMatchObject({ token, info: { username: 'newname' } });
     expect(store.getters['note/notes']).toEqual([held]);
+  });
+
+  it.each(['', 'abcde'])('says "密码至少6位" without icon for the password %j and sends nothing', async (password) => {
+    fakeService({});
+    const wrapper = await openRegister();
+    await typeAndTap(wrapper, 'newname', password);
+    expect(showToast).toHaveBeenCalledWith('密码至少6位', { icon: 'none' });
+    expect(sentRequests()).toEqual([]);
+  });
+
+  it('checks the name before the password', async () => {
+    const wrapper = await openRegister();
+    await typeAndTap(wrapper, 'abc', '');
+    expect(showToast).toHaveBeenCalledWith('用户名不合法');
   });
 
   it('relaunches at the login screen from its link', async () => {

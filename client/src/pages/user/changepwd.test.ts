@@ -66,8 +66,9 @@ describe('the change password screen', () => {
 
   it.each([
     ['a new password', 'old-one', 'new-one'],
-    ['the old password again', 'same', 'same'],
-    ['passwords with blanks', ' old ', ' new '],
+    ['the old password again', 'same-one', 'same-one'],
+    ['passwords with blanks', ' old ', ' new one '],
+    ['a short old password of an older account', '1', 'new-one'],
   ])('sends %s as typed, says "密码修改成功" and goes back, staying signed in', async (_case, oldPassword, newPassword) => {
     const { wrapper } = await mountScreen(ChangePassword, store);
     await submit(wrapper, oldPassword, newPassword, newPassword);
@@ -95,5 +96,13 @@ describe('the change password screen', () => {
       'new-one',
       'new-one',
     ]);
+  });
+
+  it('says "密码至少6位" without icon for a new password of five characters and sends nothing', async () => {
+    const { wrapper } = await mountScreen(ChangePassword, store);
+    await submit(wrapper, 'old-one', '12345', '12345');
+    expect(showToast).toHaveBeenCalledWith('密码至少6位', { icon: 'none' });
+    expect(sentRequests()).toEqual([]);
+    expect(screens.navigateBack).not.toHaveBeenCalled();
   });
 });

@@ -1,0 +1,32 @@
+import { askService, bearer } from './service';
+
+export interface LoadedDocument {
+  /** The content as HTML, for the editing area. */
+  html: string;
+  /** The document as the service answered it. */
+  record: Record<string, unknown>;
+}
+
+const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Plain text as HTML that shows it unchanged: the area keeps line breaks and runs of blanks as they are. */
+export function plainTextAsHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => escapes[char]);
+}
+
+/** The document as it is stored now, or undefined when the service did not give it. */
+export async function loadDocument(
+  fetchFn: typeof fetch,
+  apiBase: string,
+  id: number,
+  token: string,
+): Promise<LoadedDocument | undefined> {
+  const answer = await askService(fetchFn, `${apiBase}documents/${id}`, { method: 'GET', headers: bearer(token) });
+  if (!answer.delivered) return undefined;
+  const record = answer.body;
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return undefined;
+  const { text, format } = record as Record<string, unknown>;
+  if (typeof text !== 'string') return undefined;
+  // A plain document opened here reads as the text it is; it becomes HTML with its first save.
+  return { html: format === 'html' ? text : plainTextAsHtml(text), record: record as Record<string, unknown> };
+}

@@ -1,0 +1,186 @@
+/// <reference lib="dom" />
+import { expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { api, describeInBrowser, registerUser, serviceAndBrowser, signedInPage } from './harness.js';
+import {
+  chooseFromMenu,
+  create,
+  records,
+  rows,
+  screenShown,
+  settledScreenshot,
+  sharedData,
+  stubShareSheet,
+  tapBack,
+  top,
+} from './editingJourneys.js';
+
+interface StoredDocument {
+  id: number;
+  filename: string;
+  text: string;
+  format: 'plain' | 'html';
+  shareKey: string;
+}
+
+const picture =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+
+describeInBrowser('rich text documents in the app', () => {
+  const live = serviceAndBrowser();
+
+  async function onDocumentTab(prepare: (token: string) => Promise<void>) {
+    const { token, username, password } = await registerUser(live.service);
+    await prepare(token);
+    const page = await signedInPage(live, username, password);
+    const serviceUrls: string[] = [];
+    page.on('request', (request) => void serviceUrls.push(request.url()));
+    await page.getByRole('tab', { name: '文档' }).click();
+    await screenShown(page, 'pages/document/index');
+    return { page, token, serviceUrls };
+  }
+
+  async function richText(token: string, text: string, filename = ''): Promise<StoredDocument> {
+    const made = (await api(live.service, token, 'POST', 'documents', { text })).body as StoredDocument;
+    if (filename) await api(live.service, token, 'PUT', `document/${made.id}`, { filename });
+    return made;
+  }
+
+  /** The rich text page inside the visible screen, once its content is in place and takes input. */
+  async function richtextPage(page: Page): Promise<Frame> {
+    await screenShown(page, 'pages/document/richtext');
+    const element = await top(page).locator('iframe.richtext-view').elementHandle();
+    const frame = await element?.contentFrame();
+    if (!frame) throw new Error('the rich text screen holds no page');
+    await frame.locator('#editor[contenteditable="true"]').waitFor();
+    return frame;
+  }
+
+  const stored = async (token: string, id: number) =>
+    (await api(live.service, token, 'GET', `documents/${id}`)).body as StoredDocument;
+
+  it('shows an HTML document by its visible text and opens it in the rich text screen, which saves the edit on back', async () => {
+    let doc: StoredDocument | undefined;
+    const { page, token, serviceUrls } = await onDocumentTab(async (token) => {
+      doc = await richText(token, `富文本标题行<div><b>这是加粗的文字</b></div><img src="${picture}">`, '富文本.html');
+      await create(live.service, token, 'document', { filename: 'plain.txt', text: '<b>typed as text</b>' });
+    });
+    if (!doc) throw new Error('no document');
+    await expect
+      .poll(() => rows(page).locator('.record-row__summary').allInnerTexts())
+      .toEqual(['<b>typed as text</b>', '富文本标题行 这是加粗的文字 [图片]']);
+
+    await rows(page).nth(1).click();
+    const frame = await richtextPage(page);
+    expect(await top(page).locator('.van-nav-bar__left').innerText()).toContain('文档编辑');
+    expect(await frame.locator('#editor b').innerText()).toBe('这是加粗的文字');
+    expect(await frame.locator('#editor img').count()).toBe(1);
+    await settledScreenshot(page, 'richtext-screen');
+
+    await frame.locator('#editor').click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type('新的一行');
+    await tapBack(page);
+    await screenShown(page, 'pages/document/index');
+    await expect.poll(() => rows(page).first().locator('.record-row__summary').innerText()).toBe(
+      '富文本标题行 这是加粗的文字 [图片]新的一行',
+    );
+    const after = await stored(token, doc.id);
+    expect(after.text).toContain('<b>这是加粗的文字</b>');
+    expect(after.text).toContain(picture);
+    expect(after.text).toContain('新的一行');
+    expect(after.filename).toBe('富文本.html');
+
+    // The token reached the page without being part of any address that was asked for.
+    expect(serviceUrls.filter((url) => url.includes(token))).toEqual([]);
+    expect(serviceUrls.some((url) => url.includes(`/api/v0/documents/${doc?.id}`))).toBe(true);
+    await page.context().close();
+  });
+
+  it('opens a plain document there through "富文本编辑", as the text it is, and keeps it HTML from then on', async () => {
+    const { page, token } = await onDocumentTab(async (token) => {
+      await create(live.service, token, 'document', { filename: 'notes.txt', text: 'a < b & c\nsecond line' });
+    });
+    await rows(page).first().click();
+    await screenShown(page, 'pages/document/upsert');
+    await top(page).getByPlaceholder('请输入文档内容...').fill('a < b & c\nsecond line, edited');
+    await chooseFromMenu(page, '富文本编辑');
+    const frame = await richtextPage(page);
+    expect(await frame.locator('#editor').innerText()).toBe('a < b & c\nsecond line, edited');
+    const [plain] = await records(live.service, token, 'document');
+    expect((plain as unknown as StoredDocument).format).toBe('plain');
+
+    await frame.locator('#editor').click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.press('Enter');
+    await frame.getByRole('button', { name: '加粗' }).click();
+    await page.keyboard.type('bold');
+    await frame.getByRole('button', { name: '保存' }).click();
+    await frame.locator('#toast', { hasText: '保存成功' }).waitFor();
+    await tapBack(page);
+    // The plain editor was replaced: back leads straight to the list.
+    await screenShown(page, 'pages/document/index');
+    const [saved] = (await records(live.service, token, 'document')) as unknown as StoredDocument[];
+    expect(saved.format).toBe('html');
+    expect(saved.text).toContain('a &lt; b &amp; c\nsecond line, edited');
+    expect(saved.text).toContain('<b>bold</b>');
+    await expect.poll(() => rows(page).first().locator('.record-row__summary').innerText()).toBe('a < b & c second line, edited bold');
+
+    await rows(page).first().click();
+    await richtextPage(page);
+    await page.context().close();
+  });
+
+  it('shares the visible text with a link whose page shows the document', async () => {
+    let doc: StoredDocument | undefined;
+    const { page } = await onDocumentTab(async (token) => {
+      doc = await richText(token, '<b>购物清单</b><br><input type="checkbox" checked=""> 牛奶');
+    });
+    await stubShareSheet(page);
+    await page.reload();
+    await page.getByRole('tab', { name: '文档' }).click();
+    await rows(page).first().click();
+    await richtextPage(page);
+    await chooseFromMenu(page, '分享给朋友');
+    await page.locator('.van-toast', { hasText: '分享成功' }).waitFor();
+    const [data] = await sharedData(page);
+    expect(data).toEqual({ title: 'Lumivane', text: '购物清单\n 牛奶', url: `${live.service.url}/document/${doc?.id}?key=${doc?.shareKey}` });
+    const shared = await page.context().newPage();
+    await shared.goto(data.url ?? '');
+    expect(await shared.locator('.text b').innerText()).toBe('购物清单');
+    await page.context().close();
+  });
+
+  it('tags and deletes a rich text document from its more menu, and leaves no draft behind', async () => {
+    let doc: StoredDocument | undefined;
+    const { page, token } = await onDocumentTab(async (token) => {
+      doc = await richText(token, '<p>to go</p>');
+    });
+    await rows(page).first().click();
+    const frame = await richtextPage(page);
+    await frame.locator('#editor').click();
+    await page.keyboard.type('unsaved ');
+    await chooseFromMenu(page, '编辑标签');
+    await screenShown(page, 'pages/tag/edit');
+    await top(page).getByPlaceholder('标签名').fill('rich');
+    await top(page).locator('.tag-edit__add').click();
+    await top(page).locator('[data-test="selected-tags"] .tag-chip', { hasText: 'rich' }).waitFor();
+    await tapBack(page);
+    await screenShown(page, 'pages/document/richtext');
+    await tapBack(page);
+    await screenShown(page, 'pages/document/index');
+    await expect.poll(() => rows(page).first().locator('.tag-chip').allInnerTexts()).toEqual(['rich']);
+    expect((await stored(token, doc?.id ?? 0)).text).toContain('unsaved');
+
+    await rows(page).first().click();
+    const reopened = await richtextPage(page);
+    await reopened.locator('#editor').click();
+    await page.keyboard.type('typed, then deleted');
+    await chooseFromMenu(page, '删除');
+    await screenShown(page, 'pages/document/index');
+    expect(await rows(page).count()).toBe(0);
+    expect((await api(live.service, token, 'GET', `documents/${doc?.id}`)).status).toBe(404);
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('__richtext_text__')))).toEqual([]);
+    await page.context().close();
+  });
+});
