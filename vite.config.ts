@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
+import { compression } from 'vite-plugin-compression2';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { bundleSizeReport } from './scripts/bundleSizeReport.js';
 
@@ -13,12 +14,16 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     bundleSizeReport({ entry: 'app', startScreen: 'pages/login/index.vue' }),
+    // gzip and brotli files beside the originals, at their best level once, so the service sends them as they are.
+    compression({ include: /\.(html|js|mjs|css|json|webmanifest|svg)$/, algorithms: ['gzip', 'brotliCompress'] }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./client/src', import.meta.url)) } },
   build: {
     outDir: fileURLToPath(new URL('./dist/client', import.meta.url)),
     emptyOutDir: true,
     reportCompressedSize: true,
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       input: {
         app: fileURLToPath(new URL('./client/index.html', import.meta.url)),

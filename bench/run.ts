@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { latencies, loadInTurns, type Load } from './measure.js';
 import { seed } from './seed.js';
 import { startService, type RunningService } from './service.js';
+import { runToExit } from './runToExit.js';
 
 // Each target gets rounds × seconds of load in all.
 const rounds = 2;
@@ -102,10 +103,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runToExit(main);

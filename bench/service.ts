@@ -6,7 +6,6 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const builtMain = join(root, 'dist/server/main.js');
 
 export interface RunningService {
   url: string;
@@ -31,7 +30,7 @@ function processCpuMs(pid: number | undefined): number | undefined {
   }
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -51,18 +50,20 @@ function newestSource(dir: string): number {
 }
 
 /** The built service when it is newer than its sources, else the sources through tsx. */
-function command(): { args: string[]; how: string } {
-  if (existsSync(builtMain) && statSync(builtMain).mtimeMs >= newestSource(join(root, 'server/src'))) {
+function command(checkout: string): { args: string[]; how: string } {
+  const builtMain = join(checkout, 'dist/server/main.js');
+  if (existsSync(builtMain) && statSync(builtMain).mtimeMs >= newestSource(join(checkout, 'server/src'))) {
     return { args: [builtMain], how: 'node dist/server/main.js' };
   }
-  return { args: ['--import', 'tsx', join(root, 'server/src/main.ts')], how: 'tsx server/src/main.ts (dist/server is missing or older than its sources)' };
+  return { args: ['--import', 'tsx', join(checkout, 'server/src/main.ts')], how: 'tsx server/src/main.ts (dist/server is missing or older than its sources)' };
 }
 
-export async function startService(env: Record<string, string>): Promise<RunningService> {
+/** Starts the service of this checkout, or of another one (a benchmark comparing two). */
+export async function startService(env: Record<string, string>, checkout = root): Promise<RunningService> {
   const port = await freePort();
-  const { args, how } = command();
+  const { args, how } = command(checkout);
   const child: ChildProcess = spawn(process.execPath, args, {
-    cwd: root,
+    cwd: checkout,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

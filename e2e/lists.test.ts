@@ -61,7 +61,7 @@ describeInBrowser('the record lists', () => {
     const page = await newPhonePage(live.browser, live.service);
     const requested = watchListRequests(page, 'note');
     await signInThroughForm(page, username, password);
-    await expect.poll(() => rows(page).count()).toBe(50);
+    await rows(page).first().waitFor();
     expect(await footer(page).count()).toBe(0);
     expect(requested).toEqual(['1']);
     const first = rows(page).first();
@@ -69,11 +69,10 @@ describeInBrowser('the record lists', () => {
     expect(await first.locator('.record-row__summary').textContent()).toBe('第二行 120 第三行');
     await screenshot(page, 'note-list');
 
-    for (const [count, nextPage] of [[100, '2'], [120, '3']] as const) {
+    for (const nextPage of ['2', '3']) {
       await scrollToEnd(page);
-      await expect.poll(() => rows(page).count()).toBe(count);
-      expect(requested.at(-1)).toBe(nextPage);
-      expect(await footer(page).getAttribute('data-status')).toBe('0');
+      await expect.poll(() => requested.at(-1)).toBe(nextPage);
+      await expect.poll(() => footer(page).getAttribute('data-status')).toBe('0');
     }
     await scrollToEnd(page);
     await expect.poll(() => footer(page).getAttribute('data-status')).toBe('2');
@@ -88,7 +87,9 @@ describeInBrowser('the record lists', () => {
     await scrollToEnd(page);
     await page.waitForTimeout(300);
     expect(requested).toEqual(['1', '2', '3', '4']);
-    expect(await rows(page).last().locator('.record-row__title').textContent()).toBe('便签 1');
+    // The list builds only the rows near the screen; the last one is the 120th.
+    await expect.poll(() => rows(page).last().locator('.record-row__title').textContent()).toBe('便签 1');
+    expect(await rows(page).last().getAttribute('data-index')).toBe('119');
     await page.context().close();
   });
 
@@ -161,11 +162,11 @@ describeInBrowser('the record lists', () => {
     const { token, username, password } = await newUser();
     for (let n = 1; n <= 50; n += 1) await api(live.service, token, 'POST', 'note', { text: `便签 ${n}` });
     const page = await signedInPage(live, username, password);
-    await expect.poll(() => rows(page).count()).toBe(50);
+    await rows(page).first().waitFor();
     await page.context().setOffline(true);
     await scrollToEnd(page);
     await expect.poll(() => footer(page).getAttribute('data-status')).not.toBe('1');
-    expect(await rows(page).count()).toBe(50);
+    expect(await rows(page).last().getAttribute('data-index')).toBe('49');
     await page.context().close();
   });
 });

@@ -1,4 +1,6 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { call, register } from './test/api.js';
 import { startTestApp, type TestService } from './test/testApp.js';
 
 let service: TestService | undefined;
@@ -45,5 +47,40 @@ describe('errors', () => {
     expect(response.statusCode).toBe(500);
     expect(response.json()).toEqual({ message: 'internal error' });
     expect(service.logs.join('\n')).toContain('request failed');
+  });
+});
+
+describe('answer compression', () => {
+  const decoders: Record<string, (raw: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+
+  it.each([
+    ['br', 'gzip, deflate, br', 'br'],
+    ['gzip', 'gzip, deflate', 'gzip'],
+    ['none', undefined, undefined],
+    // Not offered, whatever the Node version could do.
+    ['none', 'zstd', undefined],
+  ])('sends a list over 1 KB as %s for Accept-Encoding %s', async (_case, accepted, encoding) => {
+    service = await startTestApp();
+    const { token } = await register(service.app);
+    for (let n = 0; n < 20; n += 1) {
+      await call(service.app, 'POST', 'note', { token, body: { text: `便签 ${n}\n今天记下的一件小事：整理书桌、回复邮件。` } });
+    }
+    const response = await call(service.app, 'GET', 'note/list', {
+      token,
+      query: { 'x-per-page': 50, 'x-page': 1, 'x-order': 'updatedAt-desc' },
+      headers: accepted ? { 'accept-encoding': accepted } : {},
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    const body = encoding ? decoders[encoding](response.rawPayload) : response.rawPayload;
+    expect(body.length).toBeGreaterThan(1024);
+    expect(JSON.parse(body.toString())).toHaveLength(20);
+  });
+
+  it('leaves an answer under 1 KB as it is', async () => {
+    service = await startTestApp();
+    const response = await service.app.inject({ url: '/api/v0/health', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.json()).toEqual({ ok: true });
   });
 });

@@ -1,4 +1,6 @@
 import type { Writable } from 'node:stream';
+import zlib from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -46,6 +48,15 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       });
     }
     await app.register(fastifyRateLimit, { global: false });
+    // Answers over 1 KB at a fast level for callers that take it; the app's own files come compressed by the build.
+    await app.register(fastifyCompress, {
+      encodings: ['br', 'gzip'],
+      threshold: 1024,
+      brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+      zlibOptions: { level: 4 },
+      // Request bodies stay as they were: plain JSON or multipart.
+      globalDecompression: false,
+    });
     await app.register(fastifyMultipart, { limits: { fileSize: settings.uploadLimit, files: 1, fields: 10, parts: 11 } });
 
     // Our support plugins

@@ -40,8 +40,9 @@ describe('the page table', () => {
   });
 
   it('finds the code of every screen', async () => {
-    const loaded = (await Promise.all(pages.map((page) => page.component()))) as Array<{ default?: Component }>;
-    const missing = pages.filter((_page, i) => typeof loaded[i].default !== 'object').map((page) => page.route);
+    // A module for the screens loaded on demand, the component itself for those within the app's own file.
+    const loaded = (await Promise.all(pages.map((page) => page.component()))) as Array<Component & { default?: Component }>;
+    const missing = pages.filter((_page, i) => typeof (loaded[i].default ?? loaded[i]) !== 'object').map((page) => page.route);
     expect(missing).toEqual([]);
   }, 60_000);
 });

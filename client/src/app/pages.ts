@@ -1,10 +1,17 @@
+import type { Component } from 'vue';
+import LoginScreen from '@/pages/login/index.vue';
+import NoteList from '@/pages/note/index.vue';
 import type { PageEntry } from '@/platform/navigator';
+
+// The start screen and the screen it lands on come within the app's own file: a start then waits for no
+// further file before it can show the notes.
+const withTheApp = (component: Component) => async () => component;
 
 /** Every screen of the app; the first one is the start screen. */
 export const pages: PageEntry[] = [
-  { route: 'pages/login/index', component: () => import('@/pages/login/index.vue') },
+  { route: 'pages/login/index', component: withTheApp(LoginScreen) },
   { route: 'pages/register/index', component: () => import('@/pages/register/index.vue') },
-  { route: 'pages/note/index', component: () => import('@/pages/note/index.vue'), tab: '便签' },
+  { route: 'pages/note/index', component: withTheApp(NoteList), tab: '便签' },
   { route: 'pages/note/upsert', component: () => import('@/pages/note/upsert.vue') },
   { route: 'pages/document/index', component: () => import('@/pages/document/index.vue'), tab: '文档' },
   { route: 'pages/document/upsert', component: () => import('@/pages/document/upsert.vue') },

@@ -14,14 +14,14 @@ export function setupDates(): void {
 }
 
 /**
- * How long ago `iso` was, in Chinese. A time slightly ahead of this device's clock (the service's
+ * How long before `at` (by default now) `iso` was, in Chinese. A time slightly ahead of it (the service's
  * clock may run ahead) reads as just now, so that the phrase stays in the past tense.
  */
-export function fromNow(iso: string): string {
+export function fromNow(iso: string, at: Date = new Date()): string {
   setupDates();
   const when = dayjs(iso);
   if (!when.isValid()) return '';
-  const now = dayjs();
+  const now = dayjs(at);
   return (when.isAfter(now) ? now : when).locale(LOCALE).from(now);
 }
 

@@ -2,7 +2,6 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, sql, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
-import pg from 'pg';
 import { migrationProvider } from './migrations.js';
 import type { Database, DialectName } from './schema.js';
 
@@ -69,7 +68,9 @@ function openSqlite(dataDir: string): Kysely<Database> {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
 }
 
-function openPostgres(connectionString: string): Kysely<Database> {
+async function openPostgres(connectionString: string): Promise<Kysely<Database>> {
+  // Loaded only for PostgreSQL: it costs the SQLite default a tenth of its start-up.
+  const { default: pg } = await import('pg');
   const pool = new pg.Pool({ connectionString, max: 10 });
   // An idle client that loses its server must not take the process down.
   pool.on('error', () => undefined);
@@ -85,7 +86,7 @@ async function currentSchema(db: Kysely<Database>): Promise<string> {
 
 export async function openDatabase(options: { dataDir: string; databaseUrl: string }): Promise<DatabaseHandle> {
   const dialect: DialectName = options.databaseUrl ? 'postgres' : 'sqlite';
-  const db = dialect === 'postgres' ? openPostgres(options.databaseUrl) : openSqlite(options.dataDir);
+  const db = dialect === 'postgres' ? await openPostgres(options.databaseUrl) : openSqlite(options.dataDir);
   try {
     const { error } = await new Migrator({
       db,

@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestApp, type TestService } from '../test/testApp.js';
 
@@ -34,6 +35,14 @@ describe('with a built app', () => {
     await writeFile(join(clientDir, 'assets/app.js'), 'console.log(1)');
     await writeFile(join(clientDir, 'manifest.webmanifest'), '{"name":"Lumivane"}');
     await writeFile(join(clientDir, 'hybrid/html/richtext/index.html'), '<!doctype html><title>编辑器</title>');
+    for (const name of ['assets/app-Ab3_x-Z9.js', 'assets/style-qwertyui.css', 'assets/icon-maskable.svg', 'sw.js']) {
+      await writeFile(join(clientDir, name), `/* ${name} */`);
+    }
+    // The siblings say which file was sent: each holds its own name, not the original's content.
+    for (const name of ['index.html', 'assets/app-Ab3_x-Z9.js']) {
+      await writeFile(join(clientDir, `${name}.br`), brotliCompressSync(`from ${name}.br`));
+      await writeFile(join(clientDir, `${name}.gz`), gzipSync(`from ${name}.gz`));
+    }
     service = await startTestApp({ CLIENT_DIR: clientDir });
   });
   afterAll(async () => {
@@ -52,6 +61,41 @@ describe('with a built app', () => {
     expect(response.statusCode).toBe(200);
     expect(response.body).toContain(content);
     expect(response.headers['content-type']).toMatch(type);
+  });
+
+  const immutable = 'public, max-age=31536000, immutable';
+  it.each([
+    ['/assets/app-Ab3_x-Z9.js', immutable],
+    ['/', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/hybrid/html/richtext/', 'no-cache'],
+    ['/sw.js', 'no-cache'],
+    // Eight characters after the last hyphen, but a word rather than a hash.
+    ['/assets/icon-maskable.svg', 'no-cache'],
+    // A hash that happens to be all small letters: asked for again, which is safe.
+    ['/assets/style-qwertyui.css', 'no-cache'],
+  ])('%s is cached as %s', async (url, cacheControl) => {
+    for (const encoding of ['br', undefined]) {
+      const response = await service.app.inject({ url, headers: encoding ? { 'accept-encoding': encoding } : {} });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['cache-control']).toBe(cacheControl);
+    }
+  });
+
+  it.each([
+    ['/', 'gzip, deflate, br', 'br', 'from index.html.br'],
+    ['/', 'gzip', 'gzip', 'from index.html.gz'],
+    ['/', undefined, undefined, 'app shell'],
+    ['/assets/app-Ab3_x-Z9.js', 'br;q=0.5, gzip', 'gzip', 'from assets/app-Ab3_x-Z9.js.gz'],
+    ['/assets/app-Ab3_x-Z9.js', 'identity', undefined, '/* assets/app-Ab3_x-Z9.js */'],
+  ])('%s for Accept-Encoding %s is sent as %s, precompressed', async (url, accepted, encoding, content) => {
+    const response = await service.app.inject({ url, headers: accepted ? { 'accept-encoding': accepted } : {} });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers.vary).toContain('accept-encoding');
+    expect(response.headers['content-type']).toMatch(url === '/' ? /^text\/html/ : /javascript/);
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync }[encoding ?? ''] ?? ((raw: Buffer) => raw);
+    expect(decode(response.rawPayload).toString()).toContain(content);
   });
 
   it.each([

@@ -1,13 +1,15 @@
 import type { DiaryRecord } from '@/common/types';
 import { formatDay } from '@/platform/dates';
+import { withLazyField } from '../lazyField';
 
 /** A diary entry as the list shows it: the whole record plus its day. */
 export type DiaryRow = DiaryRecord & {
   /** The entry's day, "YYYY-MM-DD" in local time. */
-  datestr: string;
+  readonly datestr: string;
 };
 
 export function toDiaryRow(diary: DiaryRecord): DiaryRow {
+  const { date } = diary;
   // Without a date there is no day to show, not today's.
-  return { ...diary, datestr: diary.date ? formatDay(diary.date) : '' };
+  return withLazyField({ ...diary }, 'datestr', () => (date ? formatDay(date) : ''));
 }

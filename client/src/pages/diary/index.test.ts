@@ -6,6 +6,7 @@ import { sentRequests } from '@/common/testing/fakeService';
 import type { DiaryRecord } from '@/common/types';
 import * as screens from '@/platform/navigator';
 import { servePages } from '../testing/pagedList';
+import { layOutListRows } from '../testing/listLayout';
 import { mountScreen } from '../testing/screenUnderTest';
 import DiaryList from './index.vue';
 
@@ -15,6 +16,7 @@ vi.mock('@/platform/navigator', async (importOriginal) => ({
   navigateTo: vi.fn(),
   reLaunch: vi.fn(),
 }));
+layOutListRows();
 vi.mock('@/platform/log', () => ({ log: vi.fn() }));
 
 const entry = (id: number, date: string, fields: Partial<DiaryRecord> = {}): DiaryRecord => ({

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DocRecord } from '@/common/types';
 import { toDocRow, toDocRows } from './docRows';
 
@@ -63,5 +63,17 @@ describe('the order of the document rows', () => {
     const docs = [doc(1, '2024-05-01T08:00:00.000Z'), doc(2, '2024-05-03T08:00:00.000Z')];
     toDocRows(docs);
     expect(docs.map((d) => d.id)).toEqual([1, 2]);
+  });
+});
+
+describe('the relative time of a document row', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is the one at the derivation of the rows, however late the row is drawn', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date('2024-05-01T12:00:00.000Z'));
+    const [row] = toDocRows([doc(1, '2024-05-01T10:00:00.000Z')]);
+    vi.setSystemTime(new Date('2024-05-03T12:00:00.000Z'));
+    expect(row.modifyAt).toBe('2 小时前');
   });
 });

@@ -6,6 +6,7 @@ import { sentRequests } from '@/common/testing/fakeService';
 import type { DocRecord } from '@/common/types';
 import * as screens from '@/platform/navigator';
 import { servePages } from '../testing/pagedList';
+import { layOutListRows } from '../testing/listLayout';
 import { mountScreen } from '../testing/screenUnderTest';
 import DocList from './index.vue';
 
@@ -15,6 +16,7 @@ vi.mock('@/platform/navigator', async (importOriginal) => ({
   navigateTo: vi.fn(),
   reLaunch: vi.fn(),
 }));
+layOutListRows();
 vi.mock('@/platform/log', () => ({ log: vi.fn() }));
 
 const NOW = new Date('2024-05-01T12:00:00.000Z');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { createStore, type Store } from '@/common/store';
 import { sentRequests } from '@/common/testing/fakeService';
@@ -7,6 +7,7 @@ import { tokenWith } from '@/common/testing/tokens';
 import type { NoteRecord } from '@/common/types';
 import * as screens from '@/platform/navigator';
 import { servePages } from '../testing/pagedList';
+import { layOutListRows, ROW_HEIGHT, SCROLL_AREA_HEIGHT } from '../testing/listLayout';
 import { mountScreen } from '../testing/screenUnderTest';
 import NoteList from './index.vue';
 
@@ -21,6 +22,7 @@ vi.mock('@/platform/system', () => ({
   getSystemInfo: () => ({ windowWidth: 390, windowHeight: 844, statusBarHeight: 24 }),
   onWindowResize: () => () => undefined,
 }));
+layOutListRows();
 vi.mock('@/platform/log', () => ({ log: vi.fn() }));
 
 const NOW = new Date('2024-05-01T12:00:00.000Z');
@@ -53,6 +55,9 @@ async function openList() {
 }
 
 const listRequests = () => sentRequests().filter((r) => r.path === 'note/list').map((r) => r.data?.['x-page']);
+const titles = (wrapper: VueWrapper) => wrapper.findAll('.record-row__title').map((title) => title.text());
+/** How many rows the list holds, drawn or not: its height in rows. */
+const listLength = (wrapper: VueWrapper) => Number.parseFloat(wrapper.find<HTMLElement>('.record-list').element.style.height) / ROW_HEIGHT;
 
 beforeEach(() => {
   vi.clearAllMocks();
@@ -82,7 +87,8 @@ describe('the note list', () => {
     notePages(notes(1, 50));
     const { wrapper } = await openList();
     expect(screens.reLaunch).not.toHaveBeenCalled();
-    expect(wrapper.findAll('.record-row')).toHaveLength(50);
+    expect(listLength(wrapper)).toBe(50);
+    expect(titles(wrapper)[0]).toBe('便签 1');
     expect(wrapper.find('.load-more').exists()).toBe(false);
   });
 
@@ -129,7 +135,7 @@ describe('the note list', () => {
     screen.reachBottom();
     await flushPromises();
     expect(listRequests()).toEqual([1, 2, 3, 4]);
-    expect(screen.wrapper.findAll('.record-row')).toHaveLength(107);
+    expect(listLength(screen.wrapper)).toBe(107);
   });
 
   it('derives its rows again only when the store list changes', async () => {
@@ -182,5 +188,75 @@ describe('the note list', () => {
     await wrapper.find('.van-nav-bar__right').trigger('click');
     expect(screens.navigateTo).toHaveBeenCalledWith('/pages/note/upsert');
     expect(store.getters['common/pageinfo']).toEqual({ url: '/pages/note/upsert' });
+  });
+});
+
+describe('the note list with 1,000 notes', () => {
+  const thousand = Array.from({ length: 20 }, (_, page) => notes(page * 50 + 1, 50));
+  const rowsOnScreen = Math.ceil(SCROLL_AREA_HEIGHT / ROW_HEIGHT);
+
+  /** The list paged to its end, then scrolled so that row `index` (from 0) is the first on screen. */
+  async function loadedAndScrolledTo(index: number) {
+    signIn();
+    notePages(...thousand);
+    const screen = await openList();
+    for (let page = 0; page <= thousand.length; page += 1) {
+      screen.reachBottom();
+      await flushPromises();
+    }
+    await screen.scrollTo(68 + index * ROW_HEIGHT);
+    return screen;
+  }
+
+  it('pages to the no-more footer and draws only the rows in and near the screen', async () => {
+    const screen = await loadedAndScrolledTo(0);
+    expect(listRequests()).toEqual(Array.from({ length: 21 }, (_, page) => page + 1));
+    expect(screen.wrapper.find('.load-more').attributes('data-status')).toBe('2');
+    expect(listLength(screen.wrapper)).toBe(1000);
+    const drawn = screen.wrapper.findAll('.record-row').length;
+    expect(drawn).toBeGreaterThanOrEqual(rowsOnScreen);
+    expect(drawn).toBeLessThan(40);
+  });
+
+  it('draws the rows where the list is scrolled, in the store order', async () => {
+    const screen = await loadedAndScrolledTo(900);
+    const shown = titles(screen.wrapper);
+    expect(shown).toContain('便签 901');
+    expect(shown).toContain(`便签 ${900 + rowsOnScreen}`);
+    expect(shown).not.toContain('便签 1');
+    const numbers = shown.map((title) => Number(title.split(' ')[1]));
+    expect(numbers).toEqual([...numbers].sort((a, b) => a - b));
+  });
+
+  it('opens the right record for a row tapped near the end', async () => {
+    const screen = await loadedAndScrolledTo(990);
+    const row = screen.wrapper.findAll('.record-row').find((candidate) => candidate.find('.record-row__title').text() === '便签 995');
+    if (!row) throw new Error('row 995 is not drawn');
+    await row.trigger('click');
+    expect(store.getters['common/pageinfo'].note).toBe(store.getters['note/notes'][994]);
+  });
+
+  it.each<[string, () => void, number, string]>([
+    ['a saved note keeps its place', () => store.commit('note/addNote', note(950, '改过的 950', { updatedAt: NOW.toISOString() })), 949, '改过的 950'],
+    ['a deleted note is gone', () => store.commit('note/deleteNote', { id: 950 }), 949, '便签 951'],
+    // One row more above: the rows on screen move down by one.
+    ['a new note stands at the top', () => store.commit('note/addNote', note(5000, '新的一条')), 950, '便签 950'],
+  ])('%s, the screen staying where it was', async (_case, change, index, title) => {
+    const screen = await loadedAndScrolledTo(949);
+    const top = screen.scrollArea.scrollTop;
+    change();
+    await flushPromises();
+    expect(screen.scrollArea.scrollTop).toBe(top);
+    const row = screen.wrapper.find(`.record-row[data-index="${index}"]`);
+    expect(row.find('.record-row__title').text()).toBe(title);
+    expect(titles(screen.wrapper).filter((shown) => shown === title)).toHaveLength(1);
+  });
+
+  it('keeps its place when shown again after the editor', async () => {
+    const screen = await loadedAndScrolledTo(700);
+    const before = titles(screen.wrapper);
+    await screen.showAgain();
+    expect(screen.scrollArea.scrollTop).toBe(68 + 700 * ROW_HEIGHT);
+    expect(titles(screen.wrapper)).toEqual(before);
   });
 });

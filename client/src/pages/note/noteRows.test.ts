@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NoteRecord } from '@/common/types';
-import { toNoteRow } from './noteRows';
+import { toNoteRow, toNoteRows } from './noteRows';
 
 describe('a note row', () => {
   it.each<[string, string | undefined, string, string]>([
@@ -36,6 +36,12 @@ describe('a note row', () => {
       ['2023-05-01T12:00:00.000Z', '1 年前'],
     ])('renders %s in Chinese as %s', (updatedAt, modifyAt) => {
       expect(toNoteRow({ id: 1, updatedAt }).modifyAt).toBe(modifyAt);
+    });
+
+    it('keeps the time of its derivation, however late the row is drawn', () => {
+      const [row] = toNoteRows([{ id: 1, updatedAt: '2024-05-01T11:57:00.000Z' }]);
+      vi.setSystemTime(new Date('2024-05-01T14:00:00.000Z'));
+      expect(row.modifyAt).toBe('3 分钟前');
     });
 
     it('shows no time for a note without one', () => {

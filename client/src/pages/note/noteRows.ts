@@ -1,5 +1,6 @@
 import type { Id, NoteRecord, TagRecord } from '@/common/types';
 import { fromNow } from '@/platform/dates';
+import { withLazyField } from '../lazyField';
 
 /** What one row of the note list shows. */
 export interface NoteRow {
@@ -11,18 +12,20 @@ export interface NoteRow {
   /** The lines after the first, joined by one blank. */
   content: string;
   /** How long ago the note changed, at the time the row was derived. */
-  modifyAt: string;
+  readonly modifyAt: string;
 }
 
-export function toNoteRow(note: NoteRecord): NoteRow {
+/** One row; its relative time is the one at `derivedAt`, whenever the row is drawn. */
+export function toNoteRow(note: NoteRecord, derivedAt = new Date()): NoteRow {
   const text = note.text ?? '';
   const [title, ...rest] = text.split('\n');
-  return {
-    id: note.id,
-    text,
-    tags: note.tags ?? [],
-    title,
-    content: rest.join(' '),
-    modifyAt: note.updatedAt ? fromNow(note.updatedAt) : '',
-  };
+  const { updatedAt } = note;
+  const row = { id: note.id, text, tags: note.tags ?? [], title, content: rest.join(' ') };
+  return withLazyField(row, 'modifyAt', () => (updatedAt ? fromNow(updatedAt, derivedAt) : ''));
+}
+
+/** The rows of the list, all derived at this moment. */
+export function toNoteRows(notes: readonly NoteRecord[]): NoteRow[] {
+  const derivedAt = new Date();
+  return notes.map((note) => toNoteRow(note, derivedAt));
 }
