@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { compression } from 'vite-plugin-compression2';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 import { bundleSizeReport } from './scripts/bundleSizeReport.js';
 
 const clientRoot = fileURLToPath(new URL('./client', import.meta.url));
@@ -16,6 +17,23 @@ export default defineConfig({
     bundleSizeReport({ entry: 'app', startScreen: 'pages/login/index.vue' }),
     // gzip and brotli files beside the originals, at their best level once, so the service sends them as they are.
     compression({ include: /\.(html|js|mjs|css|json|webmanifest|svg)$/, algorithms: ['gzip', 'brotliCompress'] }),
+    // The app starts without network: the shell and its assets come from the worker's precache.
+    // Only the build has a worker; the dev server serves every file fresh.
+    VitePWA({
+      // client/public holds the manifest and its icons.
+      manifest: false,
+      injectRegister: 'script-defer',
+      // A new version waits until no page of the old one is open: it never takes over during an edit.
+      registerType: 'prompt',
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,svg,png,ico,webmanifest}'],
+        // The standalone rich text page is no part of the app; the large icons serve installing only, and the
+        // system keeps its own copy of them.
+        globIgnores: ['hybrid/**', 'assets/richtext-*', '*-512.png'],
+        // Public document pages are navigations too: only the precached shell itself is answered.
+        navigateFallback: null,
+      },
+    }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./client/src', import.meta.url)) } },
   build: {

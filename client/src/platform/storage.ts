@@ -49,3 +49,18 @@ export function removeItem(key: string): void {
     log('storage: cannot remove', key, error);
   }
 }
+
+/** The keys of every stored entry; none when the storage is refused. */
+export function storedKeys(): string[] {
+  try {
+    const keys: string[] = [];
+    for (let index = 0; index < localStorage.length; index += 1) {
+      const key = localStorage.key(index);
+      if (key !== null) keys.push(key);
+    }
+    return keys;
+  } catch (error) {
+    log('storage: cannot list the keys', error);
+    return [];
+  }
+}

@@ -1,5 +1,5 @@
 import type { DocRecord, ShareRequest } from '@/common/types';
-import { textShare, type ShareScene } from '../note/shareRequest';
+import { textShare, type ShareScene } from '@/editing/shareRequest';
 import { documentLink } from './shareLink';
 
 const SHARE_TITLE = 'Lumivane';

@@ -1,8 +1,6 @@
 import { isId } from '@/common/ids';
 import type { Id, TagRecord } from '@/common/types';
 
-export const SAVE_FAILED = '保存失败';
-
 /** save-record: the text (or file name) changed; assign-tags: only the tags did; nothing: neither. */
 export type SaveDecision = 'save-record' | 'assign-tags' | 'nothing';
 
