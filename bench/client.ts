@@ -189,7 +189,7 @@ async function main(): Promise<void> {
     for (const checkout of checkouts) {
       const dataDir = await mkdtemp(join(tmpdir(), 'lumivane-bench-client-'));
       dataDirs.push(dataDir);
-      const service = await startService({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', JWT_SECRET: '', AUTH_RATE_LIMIT: '1000' }, checkout.root);
+      const service = await startService({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', JWT_SECRET: '' }, checkout.root);
       targets.push({ label: checkout.label, service, account: await seed(service), results: [] });
       console.log(`${checkout.label}: ${service.how} at ${service.url}, ${pages * perPage} notes seeded through the API`);
     }

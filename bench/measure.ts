@@ -13,15 +13,21 @@ export interface Load {
 export interface LoadTarget {
   url: string;
   token?: string;
+  /** 64 unless given. */
+  connections?: number;
+  /** A sequence of requests that each connection goes through, instead of GET url. */
+  requests?: autocannon.Request[];
+  initialContext?: object;
 }
 
 function run(target: LoadTarget, seconds: number) {
   return autocannon({
     url: target.url,
-    connections: 64,
+    connections: target.connections ?? 64,
     workers: 4,
     duration: seconds,
     headers: target.token ? { authorization: `Bearer ${target.token}` } : {},
+    ...(target.requests && { requests: target.requests, initialContext: target.initialContext }),
   });
 }
 

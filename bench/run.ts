@@ -1,9 +1,11 @@
-// npm run bench: how fast page 1 of the note list comes compared with the service's ceiling, and
-// whether it stays as fast with 100,000 notes as with 1,000. Stops by itself.
+// npm run bench: how fast page 1 of the note list comes compared with the service's ceiling,
+// whether it stays as fast with 100,000 notes as with 1,000, and how much a mixed load gains from
+// four service processes over one. Stops by itself.
 import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { latencies, loadInTurns, type Load } from './measure.js';
+import { mixedLoadOnWorkers } from './mixedLoad.js';
 import { seed } from './seed.js';
 import { startService, type RunningService } from './service.js';
 import { runToExit } from './runToExit.js';
@@ -97,6 +99,17 @@ async function main(): Promise<void> {
     console.log(`  1,000 notes    ${ms(one.median)} / ${ms(one.mean)}`);
     console.log(`  100,000 notes  ${ms(hundred.median)} / ${ms(hundred.mean)}`);
     console.log(`latency 100k/1k ${(hundred.median / one.median).toFixed(2)}`);
+
+    // The machine's other work sways the rates of both alike; the load average says how much there was.
+    const load = loadavg().map((value) => value.toFixed(1)).join(' / ');
+    const mixed = await mixedLoadOnWorkers(rounds, seconds, logLevel);
+    console.log('');
+    console.log(`mixed load on SQLite: 20 users, 200 connections, each going through list, create, update, tag change, list, delete`);
+    console.log(`machine: ${availableParallelism()} cores, load average ${load} before it`);
+    for (const [name, result] of [['WORKERS=1', mixed.one], ['WORKERS=4', mixed.four]] as const) {
+      console.log(`${name}  ${rate(result.rate)}  p99 ${result.p99} ms  ${result.failures} errors`);
+    }
+    console.log(`ratio workers4/workers1 ${(mixed.four.rate / mixed.one.rate).toFixed(2)}`);
   } finally {
     await service?.stop();
     await rm(dataDir, { recursive: true, force: true });

@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeInBrowser, newPhonePage, screenshot, serviceAndBrowser, toast, top } from './harness.js';
+import { describeInBrowser, newPhonePage, registerUser, screenshot, serviceAndBrowser, toast, top } from './harness.js';
 import { openRow, signedInOnMeTab, waitForRoute } from './userCentre.js';
 
 async function fillAccountForm(page: Page, username: string, password: string, button: '登陆' | '注册'): Promise<void> {
@@ -52,7 +52,7 @@ describeInBrowser('passwords of at least six characters', () => {
 });
 
 describeInBrowser('a login or registration refused by the rate limit', () => {
-  const live = serviceAndBrowser({ AUTH_RATE_LIMIT: '2' });
+  const live = serviceAndBrowser({ LOGIN_LIMIT_PER_NAME: '2', REGISTER_LIMIT_PER_ADDRESS: '1' });
 
   it('says "尝试次数过多，请稍后再试" on both screens, and other refusals keep their own texts', async () => {
     const page = await newPhonePage(live.browser, live.service);
@@ -62,6 +62,8 @@ describeInBrowser('a login or registration refused by the rate limit', () => {
       // The next toast must be told apart from this one.
       await toast(page, expected).waitFor({ state: 'hidden' });
     }
+    // One registration from this address already fills its hour.
+    await registerUser(live.service);
     await openRegister(page);
     await fillAccountForm(page, 'new_arrival', 'long enough', '注册');
     await toast(page, '尝试次数过多，请稍后再试').waitFor();

@@ -183,6 +183,8 @@ describeInBrowser('editing notes and their tags', () => {
     const offered = top(page).locator('[data-test="offered-tags"]');
     await expect.poll(() => chipTexts(offered)).toEqual(['stale', 'fresh']);
 
+    // The chip is pressed where it rests, not where it passes while the screen slides in.
+    await page.locator('.screen[class*="-enter-active"]').waitFor({ state: 'detached' });
     const box = await offered.locator('.tag-chip', { hasText: 'stale' }).boundingBox();
     if (!box) throw new Error('the chip is not on screen');
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

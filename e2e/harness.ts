@@ -67,7 +67,10 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     CLIENT_DIR: clientDir,
-    AUTH_RATE_LIMIT: '100000',
+    // Every test signs in from the same address, many times over.
+    LOGIN_LIMIT_PER_NAME: '1000000',
+    LOGIN_LIMIT_PER_ADDRESS: '1000000',
+    REGISTER_LIMIT_PER_ADDRESS: '1000000',
     LOG_LEVEL: 'warn',
     ...env,
   });

@@ -271,7 +271,9 @@ describeInBrowser('the rich text page', () => {
   async function assertNothingRan(page: Page): Promise<string> {
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => document.body.dataset.hit)).toBeUndefined();
-    const html = await content(page);
+    // A form submission that the page's policy blocks leaves Playwright's locators waiting for a
+    // navigation that never comes; the page itself answers.
+    const html = await page.evaluate(() => document.getElementById('editor')?.innerHTML ?? '');
     expect(html).not.toMatch(/<script|<iframe|<object|\son\w+=|javascript:|ascript:/i);
     return html;
   }

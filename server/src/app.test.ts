@@ -1,5 +1,8 @@
+import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { sqliteFileName } from './db/connect.js';
 import { call, register } from './test/api.js';
 import { startTestApp, type TestService } from './test/testApp.js';
 
@@ -47,6 +50,41 @@ describe('errors', () => {
     expect(response.statusCode).toBe(500);
     expect(response.json()).toEqual({ message: 'internal error' });
     expect(service.logs.join('\n')).toContain('request failed');
+  });
+});
+
+// Another process holding SQLite's write lock: a connection of the test's own to the same file.
+describe.skipIf(process.env.TEST_DB === 'postgres')('a write while another process writes', () => {
+  let other: BetterSqlite3.Database;
+  afterEach(() => other?.close());
+
+  async function withLockHeldElsewhere() {
+    service = await startTestApp();
+    const user = await register(service.app);
+    other = new BetterSqlite3(join(service.settings.dataDir, sqliteFileName));
+    other.exec('begin immediate');
+    return user;
+  }
+
+  it('answers 503 with Retry-After once it has waited out the busy timeout, keeps nothing of it, and never stops the process meanwhile', { timeout: 20_000 }, async () => {
+    const user = await withLockHeldElsewhere();
+    const started = performance.now();
+    let settled = false;
+    const write = call(service!.app, 'POST', 'note', { token: user.token, body: { text: 'not now' } }).finally(() => (settled = true));
+    // SQLite's own busy handler would sleep in the thread: no answer at all until the write gave up.
+    let answeredWhileWaiting = 0;
+    while (!settled) {
+      expect((await call(service!.app, 'GET', 'health')).statusCode).toBe(200);
+      if (!settled && performance.now() - started > 1000) answeredWhileWaiting++;
+      // An injected request never leaves the microtask queue: let the timers of the waiting write run.
+      await new Promise((next) => setImmediate(next));
+    }
+    expect(answeredWhileWaiting).toBeGreaterThan(0);
+    const refused = await write;
+    expect([refused.statusCode, refused.headers['retry-after'], refused.json()]).toEqual([503, '1', { message: 'the service is busy; try again' }]);
+    other.exec('rollback');
+    expect((await call(service!.app, 'GET', 'note/list', { token: user.token })).json()).toEqual([]);
+    expect((await call(service!.app, 'POST', 'note', { token: user.token, body: { text: 'now' } })).statusCode).toBe(200);
   });
 });
 

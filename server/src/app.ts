@@ -3,7 +3,6 @@ import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { withoutSmsProvider, type CellphoneChecker } from './cellphoneCheck.js';
 import { loggerOptions, RequestLog } from './logger.js';
@@ -12,6 +11,7 @@ import { database } from './plugins/database.js';
 import { errors } from './plugins/errors.js';
 import { jsonBodies } from './plugins/jsonBodies.js';
 import { openapi } from './plugins/openapi.js';
+import { securityHeaders } from './plugins/securityHeaders.js';
 import { staticFiles } from './plugins/staticFiles.js';
 import { apiRoutes } from './routes/api.js';
 import { publicPageRoutes } from './routes/publicPages.js';
@@ -23,6 +23,8 @@ export interface AppOptions {
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: Writable;
   checkCellphone?: CellphoneChecker;
+  /** True in a worker process: the primary has prepared the database before it started the workers. */
+  databasePrepared?: boolean;
 }
 
 export const apiPrefix = '/api/v0';
@@ -32,6 +34,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     logger: loggerOptions(settings, options.logStream),
     logController: new RequestLog(),
     bodyLimit: settings.bodyLimit,
+    ...(settings.trustProxy.length > 0 && { trustProxy: settings.trustProxy }),
     // The first fault is enough for the caller to fix the request.
     schemaErrorFormatter: (faults, dataVar) =>
       new Error(faults.length > 0 ? `${dataVar}${faults[0].instancePath} ${faults[0].message ?? 'is invalid'}` : `${dataVar} is invalid`),
@@ -40,6 +43,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
 
   try {
     // Outside plugins first
+    await app.register(securityHeaders, settings);
     if (settings.corsOrigins.length > 0) {
       await app.register(fastifyCors, {
         origin: settings.corsOrigins,
@@ -47,7 +51,6 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
         allowedHeaders: ['Authorization', 'Content-Type'],
       });
     }
-    await app.register(fastifyRateLimit, { global: false });
     // Answers over 1 KB at a fast level for callers that take it; the app's own files come compressed by the build.
     await app.register(fastifyCompress, {
       encodings: ['br', 'gzip'],
@@ -62,7 +65,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     // Our support plugins
     await app.register(errors);
     await app.register(jsonBodies);
-    await app.register(database, settings);
+    await app.register(database, { settings, prepared: options.databasePrepared ?? false });
     await app.register(auth, settings);
     await app.register(openapi, { version: '0' });
 
@@ -73,7 +76,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       checkCellphone: options.checkCellphone ?? withoutSmsProvider,
     });
     await app.register(publicPageRoutes);
-    await app.register(uploadedFileRoutes, { dataDir: settings.dataDir });
+    await app.register(uploadedFileRoutes);
     await app.register(staticFiles, { clientDir: settings.clientDir });
 
     await app.ready();

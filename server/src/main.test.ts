@@ -1,49 +1,18 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sqliteFileName } from './db/connect.js';
+import { killServiceProcesses, startServiceProcess as run } from './test/serviceProcess.js';
 
-const main = resolve(import.meta.dirname, 'main.ts');
-const children: ChildProcess[] = [];
 const dirs: string[] = [];
 
 afterEach(async () => {
-  for (const child of children.splice(0)) if (child.exitCode === null) child.kill('SIGKILL');
+  await killServiceProcesses();
   for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
 });
-
-interface Started {
-  child: ChildProcess;
-  url: string;
-  exit: Promise<{ code: number | null; stderr: string }>;
-}
-
-function run(env: Record<string, string>): Started & { ready: Promise<string> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
-    env: { ...process.env, LOG_LEVEL: 'warn', AUTH_RATE_LIMIT: '1000', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  let stderr = '';
-  child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-  const exit = new Promise<{ code: number | null; stderr: string }>((done) => child.once('exit', (code) => done({ code, stderr })));
-  const ready = new Promise<string>((done, fail) => {
-    let stdout = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      stdout += chunk.toString();
-      const address = /Lumivane is running at (http:\/\/\S+)\//.exec(stdout);
-      if (address) done(address[1]);
-    });
-    child.once('exit', () => fail(new Error(`exited before it ran: ${stderr}`)));
-  });
-  // A start that is meant to fail is awaited through exit alone.
-  ready.catch(() => undefined);
-  return { child, url: '', exit, ready };
-}
 
 // Each case starts a process through tsx, which takes a few seconds.
 // It runs on the default SQLite only: the PostgreSQL pass has nothing to add here.

@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadSettings } from './settings.js';
@@ -16,7 +17,9 @@ describe('settings', () => {
       corsOrigins: [],
       latestVersion: { versionNo: 14, versionName: '0.0.14', downloadUrl: '' },
       logLevel: 'info',
-      authRateLimit: 20,
+      authLimits: { failedLoginsPerName: 10, failedLoginsPerAddress: 30, registrationsPerAddress: 20 },
+      trustProxy: [],
+      workers: 1,
     });
     expect(settings.dataDir).toBe(resolve('./data'));
     // The built app lies at the repository root, both from server/src and from dist/server.
@@ -36,7 +39,12 @@ describe('settings', () => {
     ['LATEST_VERSION_NO', '15', { latestVersion: { versionNo: 15, versionName: '0.0.14', downloadUrl: '' } }],
     ['LATEST_DOWNLOAD_URL', 'https://dl.example/app.apk', { latestVersion: { versionNo: 14, versionName: '0.0.14', downloadUrl: 'https://dl.example/app.apk' } }],
     ['LOG_LEVEL', 'warn', { logLevel: 'warn' }],
-    ['AUTH_RATE_LIMIT', '100000', { authRateLimit: 100000 }],
+    ['LOGIN_LIMIT_PER_NAME', '3', { authLimits: { failedLoginsPerName: 3, failedLoginsPerAddress: 30, registrationsPerAddress: 20 } }],
+    ['LOGIN_LIMIT_PER_ADDRESS', '5', { authLimits: { failedLoginsPerName: 10, failedLoginsPerAddress: 5, registrationsPerAddress: 20 } }],
+    ['REGISTER_LIMIT_PER_ADDRESS', '7', { authLimits: { failedLoginsPerName: 10, failedLoginsPerAddress: 30, registrationsPerAddress: 7 } }],
+    ['TRUST_PROXY', '10.0.0.2, 192.168.0.0/16, ::1, loopback', { trustProxy: ['10.0.0.2', '192.168.0.0/16', '::1', 'loopback'] }],
+    ['WORKERS', '4', { workers: 4 }],
+    ['WORKERS', 'auto', { workers: availableParallelism() }],
   ])('read %s=%s', (name, value, expected) => {
     expect(loadSettings({ [name]: value })).toMatchObject(expected);
   });
@@ -64,7 +72,13 @@ describe('settings', () => {
     ['LATEST_VERSION_NO', 'latest'],
     ['LATEST_DOWNLOAD_URL', 'ftp://dl.example/app.apk'],
     ['LOG_LEVEL', 'loud'],
-    ['AUTH_RATE_LIMIT', '0'],
+    ['LOGIN_LIMIT_PER_NAME', '0'],
+    ['REGISTER_LIMIT_PER_ADDRESS', 'many'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '10.0.0.300'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['WORKERS', '0'],
+    ['WORKERS', 'all'],
   ])('refuse %s=%s with a message that names it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name}: `));
   });

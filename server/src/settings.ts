@@ -1,3 +1,5 @@
+import { availableParallelism } from 'node:os';
+import { isIP } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -21,8 +23,19 @@ export interface Settings {
   corsOrigins: string[];
   latestVersion: LatestVersion;
   logLevel: LogLevel;
-  authRateLimit: number;
+  authLimits: AuthLimitSettings;
+  /** The proxies whose X-Forwarded-For names the caller; empty: the caller is the peer. */
+  trustProxy: string[];
+  /** Service processes on this machine. */
+  workers: number;
   clientDir: string;
+}
+
+/** How many attempts one name or address gets within each window. */
+export interface AuthLimitSettings {
+  failedLoginsPerName: number;
+  failedLoginsPerAddress: number;
+  registrationsPerAddress: number;
 }
 
 export const logLevels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -89,6 +102,30 @@ function secret(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return raw;
 }
 
+// The named ranges that Fastify's trustProxy knows.
+const proxyRanges = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** The proxies whose X-Forwarded-For is believed: addresses, CIDR ranges or named ranges. */
+function trustProxy(env: NodeJS.ProcessEnv, name: string): string[] {
+  const raw = given(env, name);
+  if (raw === undefined) return [];
+  const proxies = raw.split(',').map((part) => part.trim()).filter((part) => part !== '');
+  for (const proxy of proxies) {
+    if (proxyRanges.has(proxy)) continue;
+    const [address, bits, ...rest] = proxy.split('/');
+    const version = isIP(address);
+    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (version === 6 ? 128 : 32));
+    if (version === 0 || !validBits || rest.length > 0) {
+      fail(name, `"${proxy}" is not a proxy's address, a CIDR range or one of ${[...proxyRanges].join(', ')}`);
+    }
+  }
+  return proxies;
+}
+
+function workers(env: NodeJS.ProcessEnv, name: string): number {
+  return given(env, name) === 'auto' ? availableParallelism() : integer(env, name, 1, 1, 1024);
+}
+
 function logLevel(env: NodeJS.ProcessEnv, name: string): LogLevel {
   const raw = given(env, name) ?? 'info';
   const level = logLevels.find((candidate) => candidate === raw);
@@ -116,7 +153,13 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
       downloadUrl,
     },
     logLevel: logLevel(env, 'LOG_LEVEL'),
-    authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 20, 1, 1_000_000_000),
+    authLimits: {
+      failedLoginsPerName: integer(env, 'LOGIN_LIMIT_PER_NAME', 10, 1, 1_000_000_000),
+      failedLoginsPerAddress: integer(env, 'LOGIN_LIMIT_PER_ADDRESS', 30, 1, 1_000_000_000),
+      registrationsPerAddress: integer(env, 'REGISTER_LIMIT_PER_ADDRESS', 20, 1, 1_000_000_000),
+    },
+    trustProxy: trustProxy(env, 'TRUST_PROXY'),
+    workers: workers(env, 'WORKERS'),
     clientDir: resolve(given(env, 'CLIENT_DIR') ?? resolve(repositoryRoot, 'dist', 'client')),
   };
 }

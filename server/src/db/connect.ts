@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, sql, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, Migrator, sql, PostgresDialect } from 'kysely';
 import { migrationProvider } from './migrations.js';
 import type { Database, DialectName } from './schema.js';
+import { SharedFileSqliteDialect, type StatementSource } from './sqliteDriver.js';
 
 export interface DatabaseHandle {
   db: Kysely<Database>;
@@ -14,11 +15,13 @@ export interface DatabaseHandle {
 export const sqliteFileName = 'lumivane.sqlite';
 const statementCacheSize = 1000;
 
+type CachedStatement = ReturnType<StatementSource['prepare']>;
+
 /**
  * A statement whose rows come back as arrays and are made into objects here:
  * V8 builds them faster than better-sqlite3 does, which shows on every page of a list.
  */
-function withRowsBuiltInJs(statement: BetterSqlite3.Statement): SqliteStatement {
+function withRowsBuiltInJs(statement: BetterSqlite3.Statement): CachedStatement {
   if (!statement.reader) return statement;
   const columns = statement.columns().map((column) => column.name);
   const rows = statement.raw(true);
@@ -29,6 +32,7 @@ function withRowsBuiltInJs(statement: BetterSqlite3.Statement): SqliteStatement 
   };
   return {
     reader: true,
+    readonly: statement.readonly,
     all: (parameters) => (rows.all(parameters) as unknown[][]).map(toObject),
     run: (parameters) => rows.run(parameters),
     *iterate(parameters) {
@@ -41,14 +45,14 @@ function withRowsBuiltInJs(statement: BetterSqlite3.Statement): SqliteStatement 
  * better-sqlite3 parses a statement on every prepare(); Kysely prepares on every query.
  * Keeping the parsed statements by their SQL makes every repeated query a prepared one.
  */
-function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase {
-  const statements = new Map<string, SqliteStatement>();
+function withStatementCache(database: BetterSqlite3.Database): StatementSource {
+  const statements = new Map<string, CachedStatement>();
   return {
     close: () => database.close(),
     get inTransaction() {
       return database.inTransaction;
     },
-    prepare(sqlText: string): SqliteStatement {
+    prepare(sqlText: string): CachedStatement {
       let statement = statements.get(sqlText);
       if (!statement) {
         statement = withRowsBuiltInJs(database.prepare(sqlText));
@@ -59,13 +63,24 @@ function withStatementCache(database: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
-function openSqlite(dataDir: string): Kysely<Database> {
-  mkdirSync(dataDir, { recursive: true });
-  const database = new BetterSqlite3(join(dataDir, sqliteFileName));
+function openSqliteConnection(path: string, role: 'reader' | 'writer'): StatementSource {
+  // Opening may wait for another process (one that recovers the log, say); statements wait in sqliteDriver.ts.
+  const database = new BetterSqlite3(path, { timeout: 5000 });
+  // Readers never wait for the writer, nor the writer for readers.
   database.pragma('journal_mode = WAL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(database) }) });
+  if (role === 'reader') database.pragma('query_only = ON');
+  database.pragma('busy_timeout = 0');
+  return withStatementCache(database);
+}
+
+function openSqlite(dataDir: string): Kysely<Database> {
+  mkdirSync(dataDir, { recursive: true });
+  const path = join(dataDir, sqliteFileName);
+  // The writer first: it makes the file and puts it in WAL mode.
+  const writer = openSqliteConnection(path, 'writer');
+  const reader = openSqliteConnection(path, 'reader');
+  return new Kysely<Database>({ dialect: new SharedFileSqliteDialect(reader, writer) });
 }
 
 async function openPostgres(connectionString: string): Promise<Kysely<Database>> {
@@ -84,13 +99,21 @@ async function currentSchema(db: Kysely<Database>): Promise<string> {
   return schema;
 }
 
-export async function openDatabase(options: { dataDir: string; databaseUrl: string }): Promise<DatabaseHandle> {
+/** Opens the database; it migrates it to the latest schema unless `migrate` is false (another process did). */
+export async function openDatabase(
+  options: { dataDir: string; databaseUrl: string },
+  { migrate = true }: { migrate?: boolean } = {},
+): Promise<DatabaseHandle> {
   const dialect: DialectName = options.databaseUrl ? 'postgres' : 'sqlite';
   const db = dialect === 'postgres' ? await openPostgres(options.databaseUrl) : openSqlite(options.dataDir);
+  if (!migrate) return { db, dialect, close: () => db.destroy() };
   try {
     const { error } = await new Migrator({
       db,
       provider: migrationProvider(dialect),
+      // Migrations are written side by side and land in any order; a database that already has a later one
+      // still gets an earlier one that it lacks, instead of refusing to start.
+      allowUnorderedMigrations: true,
       // Kysely looks for its own tables in every schema; name ours so that a database shared
       // by several schemas (one per test, or per tenant) keeps them apart.
       ...(dialect === 'postgres' && { migrationTableSchema: await currentSchema(db) }),

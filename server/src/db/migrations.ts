@@ -1,4 +1,5 @@
 import { sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { picturesAndAttempts } from './picturesAndAttemptsMigration.js';
 import type { DialectName } from './schema.js';
 import { tagsColumn } from './tagsColumnMigration.js';
 
@@ -80,6 +81,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
       return {
         '0001_initial': initial(dialect),
         '0002_tags_column': tagsColumn(dialect),
+        '0003_pictures_and_attempts': picturesAndAttempts(dialect),
       };
     },
   };

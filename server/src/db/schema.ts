@@ -52,11 +52,33 @@ export interface RecordTagTable {
   tag_id: number;
 }
 
+/** A stored picture, served at /uploads/ and its name. */
+export interface UploadTable {
+  /** Random, with the extension of the picture's type; never reused. */
+  name: string;
+  user_id: number | null;
+  content_type: string;
+  size: number;
+  /** sha256 of the bytes, base64url. */
+  digest: string;
+  bytes: Buffer;
+  created_at: string;
+}
+
+/** One failed login or one registration, counted against a name or an address for a while. */
+export interface AuthAttemptTable {
+  kind: string;
+  key: string;
+  at: string;
+}
+
 export interface Database {
   users: UserTable;
   records: RecordTable;
   tags: TagTable;
   record_tags: RecordTagTable;
+  uploads: UploadTable;
+  auth_attempts: AuthAttemptTable;
 }
 
 export type DialectName = 'sqlite' | 'postgres';

@@ -22,7 +22,8 @@ async function withoutTagsColumn(current: TestService): Promise<void> {
   await sql`delete from kysely_migration where name = '0002_tags_column'`.execute(current.app.db);
 }
 
-describe('a database made before the tags column', () => {
+// Without the column and with a later migration already run: those land in any order.
+describe('a database made without the tags column', () => {
   it("gets each record's tags into it, so that every list answers byte for byte as before", async () => {
     service = await startTestApp();
     const user = await register(service.app);

@@ -21,7 +21,7 @@ export function sendDocumentPage(reply: FastifyReply, document: SharedDocument):
     title,
     body: `<main>\n${heading}<div class="text">${text}</div>\n</main>`,
     style: documentStyle,
-    imageSources: 'data:',
+    imageSources: ['data:'],
   });
 }
 

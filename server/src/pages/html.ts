@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
+import { publicPageCsp } from '../plugins/securityHeaders.js';
 
 const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -13,7 +14,7 @@ export interface PageParts {
   body: string;
   style: string;
   /** Sources allowed for pictures, in CSP syntax. */
-  imageSources: string;
+  imageSources: string[];
 }
 
 /** Sends a small self-contained page that may run no script at all and load nothing but its pictures. */
@@ -35,12 +36,7 @@ ${parts.body}
 `;
   return reply
     .code(status)
-    .header(
-      'Content-Security-Policy',
-      `default-src 'none'; img-src ${parts.imageSources}; style-src 'sha256-${styleHash}'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'`,
-    )
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Referrer-Policy', 'no-referrer')
+    .header('Content-Security-Policy', publicPageCsp(styleHash, parts.imageSources))
     .type('text/html; charset=utf-8')
     .send(html);
 }

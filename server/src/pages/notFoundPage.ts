@@ -15,7 +15,7 @@ export function sendNotFoundPage(reply: FastifyReply, message: string): FastifyR
       title: message,
       body: `<main>\n<h1>${escapeHtml(message)}</h1>\n<p><a href="/">返回首页</a></p>\n</main>`,
       style,
-      imageSources: "'none'",
+      imageSources: ["'none'"],
     },
     404,
   );

@@ -12,6 +12,6 @@ export function sendServicePlaceholder(reply: FastifyReply): FastifyReply {
 <p>The Lumivane service is running; its API is at <code>/api/v0/</code>.</p>
 <p>The app itself has not been built yet: run <code>npm run build</code>, then open this page again.</p>`,
     style,
-    imageSources: "'none'",
+    imageSources: ["'none'"],
   });
 }

@@ -12,6 +12,6 @@ export function sendUserCard(reply: FastifyReply, card: { nickname: string; avat
     title: card.nickname || 'Lumivane',
     body: `<div class="card"><img src="${escapeHtml(card.avatar)}" alt=""><p>${escapeHtml(card.nickname)}</p></div>`,
     style,
-    imageSources: "'self' https: http:",
+    imageSources: ["'self'", 'https:', 'http:'],
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyError } from 'fastify';
-import { isForeignKeyViolation } from '../db/errors.js';
+import { isBusy, isForeignKeyViolation } from '../db/errors.js';
 import { sendNotFoundPage } from '../pages/notFoundPage.js';
 import { unencapsulated } from './unencapsulated.js';
 
@@ -13,6 +13,11 @@ export const errors = unencapsulated(async (app) => {
     }
     // The token's user is gone (its data folder was replaced while the signing secret stayed).
     if (isForeignKeyViolation(error)) return reply.code(401).send({ message: 'the token is invalid or expired' });
+    // Other processes held the database for longer than the busy timeout; nothing of this request was kept.
+    if (isBusy(error)) {
+      request.log.warn({ err: error }, 'the database stayed busy');
+      return reply.code(503).header('Retry-After', '1').send({ message: 'the service is busy; try again' });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ message: error.message });

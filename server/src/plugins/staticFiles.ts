@@ -1,8 +1,9 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply } from 'fastify';
 import { sendServicePlaceholder } from '../pages/servicePlaceholder.js';
+import { richTextPageHeaders } from './securityHeaders.js';
 import { unencapsulated } from './unencapsulated.js';
 
 const richTextPage = 'hybrid/html/richtext/index.html';
@@ -46,8 +47,9 @@ export const staticFiles = unencapsulated(async (app, options: { clientDir: stri
     has('index.html') ? reply.sendFile('index.html') : sendServicePlaceholder(reply),
   );
 
+  const richTextHtml = has(richTextPage) ? readFileSync(join(clientDir, richTextPage), 'utf8') : '';
   for (const path of ['/hybrid/html/richtext/', '/hybrid/html/richtext/index.html']) {
-    app.get(path, { schema: { hide: true } }, async (_request, reply) =>
+    app.get(path, { schema: { hide: true }, helmet: richTextPageHeaders(richTextHtml) }, async (_request, reply) =>
       has(richTextPage) ? reply.sendFile(richTextPage) : reply.callNotFound(),
     );
   }

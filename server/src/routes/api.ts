@@ -18,11 +18,11 @@ export interface ApiOptions {
 /** Everything under /api/v0/. */
 export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { settings, checkCellphone }) => {
   await app.register(healthRoutes);
-  await app.register(userRoutes, { authRateLimit: settings.authRateLimit, checkCellphone });
+  await app.register(userRoutes, { authLimits: settings.authLimits, checkCellphone });
   await app.register(recordRoutes);
   await app.register(richTextRoutes);
   await app.register(tagRoutes);
   await app.register(versionRoutes, { latestVersion: settings.latestVersion });
-  await app.register(storageRoutes, { dataDir: settings.dataDir });
+  await app.register(storageRoutes);
   await app.register(openapiRoutes);
 };

@@ -3,7 +3,6 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { register, type Account } from '../test/api.js';
 import { startTestApp, type TestService } from '../test/testApp.js';
-import { uploadsDir } from '../uploads.js';
 
 const uploadLimit = 4096;
 let service: TestService;
@@ -49,7 +48,7 @@ function upload(part: Part, token: string | null = user.token, host = 'phone.tes
   });
 }
 
-const storedFiles = async () => readdir(uploadsDir(service.settings.dataDir)).catch(() => []);
+const storedNames = async () => (await service.app.db.selectFrom('uploads').select('name').orderBy('name').execute()).map((row) => row.name);
 
 describe('picture upload', () => {
   it('stores a real PNG and answers, as plain text with status 200, an address that serves it back as an image', async () => {
@@ -61,9 +60,36 @@ describe('picture upload', () => {
     expect(address).toMatch(/^http:\/\/phone\.test:8080\/uploads\/[A-Za-z0-9_-]{24}\.png$/);
     const served = await service.app.inject(new URL(address).pathname);
     expect(served.statusCode).toBe(200);
-    expect(served.headers['content-type']).toBe('image/png');
-    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.headers).toMatchObject({
+      'content-type': 'image/png',
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'public, max-age=31536000, immutable',
+      etag: expect.stringMatching(/^"[A-Za-z0-9_-]{43}"$/),
+    });
     expect(served.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it("keeps the picture in the database with its type, size and owner, and nothing in the data folder", async () => {
+    const bytes = png(6, 6);
+    const name = new URL((await upload({ bytes })).body).pathname.split('/').pop()!;
+    const row = await service.app.db
+      .selectFrom('uploads')
+      .select(['user_id', 'content_type', 'size'])
+      .where('name', '=', name)
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ user_id: user.id, content_type: 'image/png', size: bytes.length });
+    expect(await readdir(service.settings.dataDir)).not.toContain('uploads');
+  });
+
+  it('answers 304 without the bytes to a caller that holds the ETag, and the picture to one that holds another', async () => {
+    const path = new URL((await upload({ bytes: png(5, 5) })).body).pathname;
+    const etag = String((await service.app.inject(path)).headers.etag);
+    const revalidate = (ifNoneMatch: string) => service.app.inject({ url: path, headers: { 'if-none-match': ifNoneMatch } });
+    for (const held of [etag, `W/${etag}`, `"other", ${etag}`]) {
+      const answer = await revalidate(held);
+      expect([answer.statusCode, answer.rawPayload.length, answer.headers.etag]).toEqual([304, 0, etag]);
+    }
+    expect((await revalidate('"other"')).statusCode).toBe(200);
   });
 
   it('takes the type from the bytes, not the name: a PNG named .jpg is served as a PNG', async () => {
@@ -88,11 +114,11 @@ describe('picture upload', () => {
     ['a part with another name', { bytes: png(4, 4), name: 'picture' }, 400],
     ['a picture above the upload limit', { bytes: Buffer.concat([png(4, 4), Buffer.alloc(uploadLimit)]) }, 413],
   ])('refuses %s and stores nothing', async (_case, part, status) => {
-    const before = await storedFiles();
+    const before = await storedNames();
     const response = await upload(part);
     expect(response.statusCode).toBe(status);
     expect(response.json()).toHaveProperty('message');
-    expect(await storedFiles()).toEqual(before);
+    expect(await storedNames()).toEqual(before);
   });
 
   it('needs a token', async () => {

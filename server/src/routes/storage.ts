@@ -3,9 +3,10 @@ import { Type } from '@fastify/type-provider-typebox';
 import { detectImageType } from '../imageType.js';
 import { requestOrigin } from '../origin.js';
 import { Message } from '../schemas/common.js';
-import { storeUpload, uploadsPath } from '../uploads.js';
+import { storeUpload } from '../queries/uploads.js';
+import { uploadsPath } from '../uploads.js';
 
-export const storageRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = async (app, options) => {
+export const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/storage/upload',
     {
@@ -22,7 +23,7 @@ export const storageRoutes: FastifyPluginAsyncTypebox<{ dataDir: string }> = asy
       const bytes = await part.toBuffer();
       const type = detectImageType(bytes);
       if (!type) return reply.code(400).send({ message: 'not a picture: PNG, JPEG, GIF or WebP only' });
-      const name = await storeUpload(options.dataDir, bytes, type);
+      const name = await storeUpload(app.db, request.userId, bytes, type);
       return reply.type('text/plain; charset=utf-8').send(`${requestOrigin(request)}${uploadsPath}${name}`);
     },
   );

@@ -284,19 +284,3 @@ describe('QR code', () => {
     expect(code?.data).toBe(`http://phone.test:8080/user/${alice.id}`);
   });
 });
-
-describe('rate limit', () => {
-  it('refuses the login and registration attempts of one address beyond the setting, with 429', async () => {
-    const limited = await startTestApp({ AUTH_RATE_LIMIT: '3' });
-    try {
-      const statuses: number[] = [];
-      for (const path of ['user/register', 'user/login', 'user/login', 'user/register']) {
-        statuses.push((await call(limited.app, 'POST', path, { body: { username: 'limit_me', password: 'secret pass' } })).statusCode);
-      }
-      expect(statuses).toEqual([200, 200, 200, 429]);
-      expect((await call(limited.app, 'GET', 'health')).statusCode).toBe(200);
-    } finally {
-      await limited.close();
-    }
-  });
-});

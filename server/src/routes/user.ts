@@ -1,33 +1,43 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
+import { authLimits } from '../authLimits.js';
 import type { CellphoneChecker } from '../cellphoneCheck.js';
 import { requestOrigin } from '../origin.js';
 import { hashPassword, unknownUserHash, verifyPassword } from '../passwords.js';
 import { createUser, findUserById, findUserByName, setCellphone, setPasswordHash, updateProfile } from '../queries/users.js';
 import { IdParams, Message, Ok } from '../schemas/common.js';
 import { CellphoneBinding, Login, PasswordChange, ProfileChanges, Registration, User, UserWithToken } from '../schemas/user.js';
+import type { AuthLimitSettings } from '../settings.js';
 import { toUserView } from '../userView.js';
 
 export interface UserRouteOptions {
-  authRateLimit: number;
+  authLimits: AuthLimitSettings;
   checkCellphone: CellphoneChecker;
 }
 
 const sessionGone = { message: 'the token is invalid or expired' };
 
+function tooManyAttempts(reply: FastifyReply, seconds: number): FastifyReply {
+  return reply
+    .code(429)
+    .header('Retry-After', String(seconds))
+    .send({ message: `too many attempts; try again in ${seconds} s` });
+}
+
 export const userRoutes: FastifyPluginAsyncTypebox<UserRouteOptions> = async (app, options) => {
-  // One budget for login and registration together, per caller address.
-  const authAttempts = app.rateLimit({ max: options.authRateLimit, timeWindow: 60_000 });
+  const limits = authLimits(options.authLimits);
 
   app.post(
     '/user/register',
-    {
-      onRequest: authAttempts,
-      schema: { body: Registration, response: { 200: UserWithToken, 400: Message, 409: Message, 429: Message } },
-    },
+    { schema: { body: Registration, response: { 200: UserWithToken, 400: Message, 409: Message, 429: Message } } },
     async (request, reply) => {
       const { username, password } = request.body;
+      const wait = await limits.registrationWait(app.db, request.ip);
+      if (wait > 0) return tooManyAttempts(reply, wait);
+      // A taken name counts too: trying names one by one is what the limit is for.
+      await limits.countRegistration(app.db, request.ip);
       if (await findUserByName(app.db, username)) return reply.code(409).send({ message: 'the user name is taken' });
       const user = await createUser(app.db, username, await hashPassword(password));
       if (!user) return reply.code(409).send({ message: 'the user name is taken' });
@@ -37,16 +47,19 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRouteOptions> = async (ap
 
   app.post(
     '/user/login',
-    {
-      onRequest: authAttempts,
-      schema: { body: Login, response: { 200: UserWithToken, 400: Message, 401: Message, 429: Message } },
-    },
+    { schema: { body: Login, response: { 200: UserWithToken, 400: Message, 401: Message, 429: Message } } },
     async (request, reply) => {
       const { username, password } = request.body;
+      // Past the limit even the right password waits, or the limit would tell which guess was right.
+      const wait = await limits.loginWait(app.db, username, request.ip);
+      if (wait > 0) return tooManyAttempts(reply, wait);
       const user = await findUserByName(app.db, username);
       // The hash is checked even for an unknown name, so that both failures look and last the same.
       const matches = await verifyPassword(password, user?.password_hash ?? unknownUserHash);
-      if (!user || !matches) return reply.code(401).send({ message: 'wrong user name or password' });
+      if (!user || !matches) {
+        await limits.countFailedLogin(app.db, username, request.ip);
+        return reply.code(401).send({ message: 'wrong user name or password' });
+      }
       return { ...toUserView(user, requestOrigin(request)), token: app.issueToken(user.id) };
     },
   );

@@ -12,6 +12,13 @@ import { loadSettings, type Settings } from '../settings.js';
 
 export const testSecret = 'test-secret-that-is-long-enough-for-hs256-0123456789';
 
+/** Login and registration limits high enough that no test meets them unless it sets its own. */
+export const liftedAuthLimits = {
+  LOGIN_LIMIT_PER_NAME: '1000000',
+  LOGIN_LIMIT_PER_ADDRESS: '1000000',
+  REGISTER_LIMIT_PER_ADDRESS: '1000000',
+};
+
 export interface TestService {
   app: FastifyInstance;
   settings: Settings;
@@ -23,7 +30,7 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-interface TestDatabase {
+export interface TestDatabase {
   url: string;
   /** Runs work that reads the catalogue of schemas while no schema is being dropped. */
   locked<T>(work: () => Promise<T>): Promise<T>;
@@ -32,21 +39,28 @@ interface TestDatabase {
 
 // Kysely's migrator reads the catalogue of every schema in the database, and that read fails when another
 // test file drops its schema meanwhile. Builds share one advisory lock, so that they still run side by side;
-// a drop takes it alone, between builds.
+// a drop takes it alone, between builds. A drop waiting in PostgreSQL's queue would hold up every build
+// asked for after it (a service process's start holds the lock for seconds), so it tries until it gets it.
 const schemaLock = 7_311_223;
 
 async function underSchemaLock<T>(base: string, mode: 'shared' | 'alone', work: () => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: base });
   await client.connect();
   try {
-    await client.query(mode === 'shared' ? 'select pg_advisory_lock_shared($1)' : 'select pg_advisory_lock($1)', [schemaLock]);
+    if (mode === 'shared') await client.query('select pg_advisory_lock_shared($1)', [schemaLock]);
+    else {
+      while (!(await client.query<{ held: boolean }>('select pg_try_advisory_lock($1) as held', [schemaLock])).rows[0].held) {
+        await new Promise((next) => setTimeout(next, 50));
+      }
+    }
     return await work();
   } finally {
     await client.end();
   }
 }
 
-async function postgresSchema(): Promise<TestDatabase> {
+/** A schema of its own in TEST_DATABASE_URL, and the address that uses it. */
+export async function postgresSchema(): Promise<TestDatabase> {
   const base = process.env.TEST_DATABASE_URL;
   if (!base) throw new Error('TEST_DB=postgres needs TEST_DATABASE_URL');
   const schema = `test_${randomBytes(8).toString('hex')}`;
@@ -91,7 +105,7 @@ export async function startTestApp(env: Record<string, string> = {}, options: Ap
     DATA_DIR: dataDir,
     DATABASE_URL: database?.url ?? '',
     JWT_SECRET: testSecret,
-    AUTH_RATE_LIMIT: '100000',
+    ...liftedAuthLimits,
     LOG_LEVEL: 'warn',
     CLIENT_DIR: join(dataDir, 'no-client'),
     ...env,
