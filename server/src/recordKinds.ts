@@ -1,6 +1,6 @@
 import { Type, type TSchema } from '@fastify/type-provider-typebox';
 import { RecordKind, type RecordTable } from './db/schema.js';
-import { Tag } from './schemas/common.js';
+import { Tag, TextFormat } from './schemas/common.js';
 
 /** The list orders a caller may ask for; anything else is refused before it reaches SQL. */
 export const listOrders = {
@@ -34,8 +34,7 @@ const id = field('id', 'id', 'integer', Type.Integer());
 const text = field('text', 'text', 'text', Type.String());
 const filename = field('filename', 'filename', 'text', Type.String());
 const shareKey = field('shareKey', 'share_key', 'text', Type.String());
-// How a document's text reads: plain text, or the HTML that the rich text page writes.
-const format = field('format', 'format', 'text', Type.Union([Type.Literal('plain'), Type.Literal('html')]));
+const format = field('format', 'format', 'text', TextFormat);
 const date = field('date', 'date', 'text', Type.String());
 const tags = field('tags', 'tags', 'json', Type.Array(Tag));
 const createdAt = field('createdAt', 'created_at', 'text', Type.String());

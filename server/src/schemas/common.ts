@@ -19,6 +19,9 @@ export const Ok = Type.Object({ ok: Type.Boolean() });
 /** Record kind codes: 3 note, 4 diary, 5 document. */
 export const Classify = Type.Union([Type.Literal(3), Type.Literal(4), Type.Literal(5)]);
 
+/** How a document's text reads: plain text, or the HTML that the rich text page writes. */
+export const TextFormat = Type.Union([Type.Literal('plain'), Type.Literal('html')]);
+
 export const Tag = Type.Object({ id: Type.Integer(), tagname: Type.String(), classify: Type.Integer() });
 
 /** A tag as the app holds it and sends it back: only its id counts here. */
