@@ -1,6 +1,7 @@
 import { sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { picturesAndAttempts } from './picturesAndAttemptsMigration.js';
 import type { DialectName } from './schema.js';
+import { tagsColumn } from './tagsColumnMigration.js';
 
 // Migrations live in code, not in a folder, so that they run the same from dist/ and under the test runner.
 function initial(dialect: DialectName): Migration {
@@ -79,6 +80,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
     async getMigrations() {
       return {
         '0001_initial': initial(dialect),
+        '0002_tags_column': tagsColumn(dialect),
         '0003_pictures_and_attempts': picturesAndAttempts(dialect),
       };
     },

@@ -33,6 +33,8 @@ export interface RecordTable {
   /** Documents only. */
   share_key: string | null;
   format: Generated<TextFormat>;
+  /** Its tags as the JSON text of its answers, in tag id order; written with every change of its tags. */
+  tags: Generated<string>;
   created_at: string;
   updated_at: string;
 }
