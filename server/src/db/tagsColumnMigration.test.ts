@@ -16,9 +16,12 @@ const lists = async (app: TestService['app'], user: Account) =>
     recordKinds.map(async (kind) => (await call(app, 'GET', `${kind.path}/list`, { token: user.token, query: { 'x-per-page': 100 } })).rawPayload),
   );
 
-/** Turns the database back into one made before the tags column: the next start migrates it again. */
+/**
+ * Turns the database back into one made before the tags column: the next start migrates it again. The
+ * dropped column must not go while another test's migrator reads the catalogue, which then fails.
+ */
 async function withoutTagsColumn(current: TestService): Promise<void> {
-  await sql`alter table records drop column tags`.execute(current.app.db);
+  await current.lockedAlone(() => sql`alter table records drop column tags`.execute(current.app.db));
   await sql`delete from kysely_migration where name = '0002_tags_column'`.execute(current.app.db);
 }
 

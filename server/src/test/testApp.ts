@@ -30,12 +30,16 @@ export interface TestService {
   close(): Promise<void>;
   /** Runs work that reads the catalogue of schemas (a migrator of its own) while no test schema is dropped. */
   locked<T>(work: () => Promise<T>): Promise<T>;
+  /** Runs work that changes the catalogue (drops a column, say) while no other test reads it. */
+  lockedAlone<T>(work: () => Promise<T>): Promise<T>;
 }
 
 export interface TestDatabase {
   url: string;
   /** Runs work that reads the catalogue of schemas while no schema is being dropped. */
   locked<T>(work: () => Promise<T>): Promise<T>;
+  /** Runs work that changes the catalogue while nothing else reads it. */
+  lockedAlone<T>(work: () => Promise<T>): Promise<T>;
   drop(): Promise<void>;
 }
 
@@ -78,6 +82,7 @@ export async function postgresSchema(): Promise<TestDatabase> {
   return {
     url: url.toString(),
     locked: (work) => underSchemaLock(base, 'shared', work),
+    lockedAlone: (work) => underSchemaLock(base, 'alone', work),
     drop: () =>
       underSchemaLock(base, 'alone', async () => {
         const client = new pg.Client({ connectionString: base });
@@ -131,6 +136,7 @@ export async function startTestApp(env: Record<string, string> = {}, options: Ap
     settings,
     logs,
     locked: (work) => (database ? database.locked(work) : work()),
+    lockedAlone: (work) => (database ? database.lockedAlone(work) : work()),
     async reopen() {
       await service.app.close();
       service.app = await build();
