@@ -3,6 +3,7 @@ import { openDatabase } from '../server/src/db/connect.js';
 import { RecordKind } from '../server/src/db/schema.js';
 import { hashPassword } from '../server/src/passwords.js';
 import { createUser } from '../server/src/queries/users.js';
+import { searchTextOf } from '../server/src/search/searchText.js';
 
 export interface SeededUser {
   username: string;
@@ -38,7 +39,9 @@ export async function seed(dataDir: string, users: SeededUser[]): Promise<void> 
           const values = Array.from({ length: count }, (_, offset) => {
             const index = first + offset;
             const at = new Date(start + index * 1000).toISOString();
-            return { user_id: row.id, kind: RecordKind.note, text: noteText(index), date: null, share_key: null, created_at: at, updated_at: at };
+            const text = noteText(index);
+            const search_text = searchTextOf(RecordKind.note, { text, filename: '', format: 'plain' });
+            return { user_id: row.id, kind: RecordKind.note, text, search_text, date: null, share_key: null, created_at: at, updated_at: at };
           });
           const notes = await trx.insertInto('records').values(values).returning('id').execute();
           const assignments = notes.flatMap((note, offset) => {

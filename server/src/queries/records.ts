@@ -4,6 +4,7 @@ import { preparedFor } from '../db/prepared.js';
 import { RecordKind, type Database, type TextFormat } from '../db/schema.js';
 import { notFound } from '../httpError.js';
 import { listOrders, type ListOrder } from '../recordKinds.js';
+import { searchTextOf } from '../search/searchText.js';
 import { replaceRecordTags, tagsOfRecords, type TagView } from './tags.js';
 
 /** A record as the API shows it; the response schema of each kind keeps only its own fields. */
@@ -124,17 +125,17 @@ export async function createRecord(
   tagIds: readonly number[] | undefined,
 ): Promise<RecordView> {
   const now = new Date().toISOString();
+  const searched = { text: fields.text ?? '', filename: fields.filename ?? '', format: fields.format ?? 'plain' };
   return db.transaction().execute(async (trx) => {
     const row: RecordRow = await trx
       .insertInto('records')
       .values({
         user_id: userId,
         kind,
-        text: fields.text ?? '',
-        filename: fields.filename ?? '',
+        ...searched,
         date: kind === RecordKind.diary ? (fields.date ?? todayUtc()) : null,
         share_key: kind === RecordKind.document ? newShareKey() : null,
-        format: fields.format ?? 'plain',
+        search_text: searchTextOf(kind, searched),
         created_at: now,
         updated_at: now,
       })
@@ -143,6 +144,32 @@ export async function createRecord(
     const tags = tagIds ? await replaceRecordTags(trx, userId, row.id, kind, tagIds) : [];
     return { ...row, tags };
   });
+}
+
+const searchedColumns = ['text', 'filename', 'format'] as const;
+
+/** The record's search text after the change, when the change touches what it is found by. */
+async function searchTextAfter(
+  trx: Kysely<Database>,
+  userId: number,
+  kind: RecordKind,
+  id: number,
+  fields: RecordFields,
+): Promise<string | undefined> {
+  const given = Object.fromEntries(searchedColumns.flatMap((column) => (fields[column] === undefined ? [] : [[column, fields[column]]])));
+  if (Object.keys(given).length === 0) return undefined;
+  // A note or a diary entry is found by its text alone; a document by its other fields too, read if not given.
+  const complete = kind !== RecordKind.document || Object.keys(given).length === searchedColumns.length;
+  const stored = complete
+    ? undefined
+    : await trx
+        .selectFrom('records')
+        .select(searchedColumns)
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('kind', '=', kind)
+        .executeTakeFirst();
+  return searchTextOf(kind, { text: '', filename: '', format: 'plain', ...stored, ...given });
 }
 
 /**
@@ -163,6 +190,7 @@ export async function updateRecord(
       ...(fields.filename !== undefined && { filename: fields.filename }),
       ...(fields.date !== undefined && { date: fields.date }),
       ...(fields.format !== undefined && { format: fields.format }),
+      search_text: await searchTextAfter(trx, userId, kind, id, fields),
       updated_at: new Date().toISOString(),
     };
     const row: RecordRow | undefined = await trx

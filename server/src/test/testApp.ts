@@ -59,6 +59,25 @@ async function underSchemaLock<T>(base: string, mode: 'shared' | 'alone', work: 
   }
 }
 
+const extensionLock = 7_311_224;
+
+/**
+ * The search index's extension, made once in the public schema: made by a migration, it would live in the
+ * first test schema, and dropping that schema would take it from every other test's index.
+ */
+async function sharedExtension(admin: pg.Client): Promise<void> {
+  await admin.query('begin');
+  try {
+    // Two files asking at once would both try to make it.
+    await admin.query('select pg_advisory_xact_lock($1)', [extensionLock]);
+    await admin.query('create extension if not exists pg_trgm schema public');
+    await admin.query('commit');
+  } catch (error) {
+    await admin.query('rollback');
+    throw error;
+  }
+}
+
 /** A schema of its own in TEST_DATABASE_URL, and the address that uses it. */
 export async function postgresSchema(): Promise<TestDatabase> {
   const base = process.env.TEST_DATABASE_URL;
@@ -67,6 +86,7 @@ export async function postgresSchema(): Promise<TestDatabase> {
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();
   try {
+    await sharedExtension(admin);
     await admin.query(`create schema ${schema}`);
   } finally {
     await admin.end();
