@@ -1,6 +1,7 @@
 // npm run bench: how fast page 1 of the note list comes compared with the service's ceiling,
-// whether it stays as fast with 100,000 notes as with 1,000, and how much a mixed load gains from
-// four service processes over one. Stops by itself.
+// whether it stays as fast with 100,000 notes as with 1,000, how much a mixed load gains from four
+// service processes over one, and the export of the 100,000 notes and their import into a fresh
+// account. Stops by itself.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import { mixedLoadOnWorkers } from './mixedLoad.js';
 import { seed } from './seed.js';
 import { startService, type RunningService } from './service.js';
 import { runToExit } from './runToExit.js';
+import { measureTransfer } from './transfer.js';
 
 // Each target gets rounds × seconds of load in all.
 const rounds = 2;
@@ -99,6 +101,15 @@ async function main(): Promise<void> {
     console.log(`  1,000 notes    ${ms(one.median)} / ${ms(one.mean)}`);
     console.log(`  100,000 notes  ${ms(hundred.median)} / ${ms(hundred.mean)}`);
     console.log(`latency 100k/1k ${(hundred.median / one.median).toFixed(2)}`);
+
+    const transfer = await measureTransfer(service, bigToken, big.notes);
+    const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+    console.log('');
+    console.log(
+      `export of ${big.notes.toLocaleString('en-US')} notes: ${transfer.exportSeconds.toFixed(2)} s, ${megabytes(transfer.exportBytes)}, ` +
+        `service memory growth ${transfer.exportMemoryBytes === undefined ? 'unknown' : megabytes(transfer.exportMemoryBytes)} (goal: at most 5 s and 64 MB)`,
+    );
+    console.log(`import of the export into a fresh account: ${transfer.importSeconds.toFixed(2)} s (goal: at most 15 s)`);
 
     // The machine's other work sways the rates of both alike; the load average says how much there was.
     const load = loadavg().map((value) => value.toFixed(1)).join(' / ');

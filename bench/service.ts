@@ -1,6 +1,6 @@
 // Starts the service as one separate process, on a free loopback port, and stops it again.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +12,9 @@ export interface RunningService {
   how: string;
   /** CPU time the service process has used so far, in ms; undefined where /proc cannot tell. */
   cpuMs(): number | undefined;
+  /** The service's resident memory now and at its peak since the last reset, in bytes; undefined where /proc cannot tell. */
+  memory(): { resident: number; peak: number } | undefined;
+  resetPeakMemory(): void;
   stop(): Promise<void>;
 }
 
@@ -27,6 +30,28 @@ function processCpuMs(pid: number | undefined): number | undefined {
     return ((Number(fields[11]) + Number(fields[12])) * 1000) / ticksPerSecond;
   } catch {
     return undefined;
+  }
+}
+
+function processMemory(pid: number | undefined): { resident: number; peak: number } | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kB = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1]) * 1024;
+    const memory = { resident: kB('VmRSS'), peak: kB('VmHWM') };
+    return Number.isNaN(memory.resident) || Number.isNaN(memory.peak) ? undefined : memory;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Sets the process's peak resident memory back to what it holds now (Linux: clear_refs 5). */
+function resetPeak(pid: number | undefined): void {
+  if (pid === undefined) return;
+  try {
+    writeFileSync(`/proc/${pid}/clear_refs`, '5');
+  } catch {
+    // Without it the peak is the one since the start, which only makes the growth look larger.
   }
 }
 
@@ -92,6 +117,8 @@ export async function startService(env: Record<string, string>, checkout = root)
     url: `http://127.0.0.1:${port}`,
     how,
     cpuMs: () => processCpuMs(child.pid),
+    memory: () => processMemory(child.pid),
+    resetPeakMemory: () => resetPeak(child.pid),
     async stop() {
       if (child.exitCode !== null) return;
       child.kill('SIGTERM');

@@ -20,6 +20,8 @@ export interface Settings {
   tokenTtlSeconds: number;
   bodyLimit: number;
   uploadLimit: number;
+  /** The largest import file, and the most it may unpack to. */
+  importLimit: number;
   corsOrigins: string[];
   latestVersion: LatestVersion;
   logLevel: LogLevel;
@@ -137,6 +139,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   const dataDir = resolve(given(env, 'DATA_DIR') ?? './data');
   const downloadUrl = given(env, 'LATEST_DOWNLOAD_URL') ?? '';
   if (downloadUrl !== '') httpAddress('LATEST_DOWNLOAD_URL', downloadUrl);
+  const uploadLimit = integer(env, 'UPLOAD_LIMIT', 10 * MiB, 1024, 1024 * MiB);
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: given(env, 'HOST') ?? '127.0.0.1',
@@ -145,7 +148,8 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     jwtSecret: secret(env, 'JWT_SECRET'),
     tokenTtlSeconds: integer(env, 'TOKEN_TTL', 30 * 24 * 3600, 1, 10 * 365 * 24 * 3600),
     bodyLimit: integer(env, 'BODY_LIMIT', 16 * MiB, 1024, 1024 * MiB),
-    uploadLimit: integer(env, 'UPLOAD_LIMIT', 10 * MiB, 1024, 1024 * MiB),
+    uploadLimit,
+    importLimit: integer(env, 'IMPORT_LIMIT', 10 * uploadLimit, 1024, 64 * 1024 * MiB),
     corsOrigins: origins(env, 'CORS_ORIGINS'),
     latestVersion: {
       versionNo: integer(env, 'LATEST_VERSION_NO', 14, 0, 2 ** 31 - 1),

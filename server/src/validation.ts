@@ -1,4 +1,4 @@
-import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import { TypeBoxValidatorCompiler, type TSchema } from '@fastify/type-provider-typebox';
 import type { FastifySchemaCompiler } from 'fastify';
 
 interface ObjectSchema {
@@ -31,3 +31,17 @@ export const validatorCompiler: FastifySchemaCompiler<unknown> = (route) => {
   if (route.httpPart === 'body') return check;
   return (value: unknown) => check(withStrictIntegers(route.schema as ObjectSchema, value));
 };
+
+/**
+ * Checks a value that comes in other than as a request part (the content of an uploaded file) as bodies are
+ * checked; gives the first fault, as "where what", or undefined when the value fits.
+ */
+export function schemaCheck(schema: TSchema): (value: unknown) => string | undefined {
+  const check = TypeBoxValidatorCompiler({ schema, httpPart: 'body', method: 'POST', url: '' });
+  return (value) => {
+    const result = check(value) as { error?: { instancePath?: string; message?: string }[] };
+    if (!result.error) return undefined;
+    const fault = result.error[0];
+    return `${fault?.instancePath ?? ''} ${fault?.message ?? 'is invalid'}`;
+  };
+}

@@ -1,3 +1,4 @@
+import { nextTick, ref } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import { createListPaging, type LoadingType } from './listPaging';
 
@@ -106,5 +107,22 @@ describe('paging a list screen', () => {
     void paging.loadMore();
     expect(load).toHaveBeenCalledTimes(2);
     expect(paging.loadingType.value).toBe(1);
+  });
+
+  it.each<[string, number, number, LoadingType]>([
+    ['goes up, the list starts over from its first page', 1, 2, -1],
+    ['goes back to 0, as at sign-out, nothing more is loaded', -1, 1, 2],
+  ])('when the store’s count of restarts %s', async (_case, change, loads, state) => {
+    const { load, settle } = pendingLoads();
+    const restarts = ref(1);
+    const paging = createListPaging(load, () => restarts.value);
+    const more = paging.loadMore();
+    await settle(page(0));
+    await more;
+    expect(paging.loadingType.value).toBe(2);
+    restarts.value += change;
+    await nextTick();
+    expect(load).toHaveBeenCalledTimes(loads);
+    expect(paging.loadingType.value).toBe(state);
   });
 });

@@ -1,4 +1,4 @@
-import { readonly, ref, type Ref } from 'vue';
+import { readonly, ref, watch, type Ref } from 'vue';
 import { log } from '@/platform/log';
 
 /** The load-more footer: -1 hidden, 0 more, 1 loading, 2 no more. */
@@ -15,8 +15,9 @@ export interface ListPaging {
 /**
  * Paging of a list screen over a store load action that resolves to the page it loaded. Only one page
  * request runs at a time, the first one included: two at once would ask for the same page twice.
+ * When the store lets go of the list (its `restarts` count goes up), paging starts over from the first page.
  */
-export function createListPaging(loadPage: () => Promise<readonly unknown[] | undefined>): ListPaging {
+export function createListPaging(loadPage: () => Promise<readonly unknown[] | undefined>, restarts?: () => number): ListPaging {
   const loadingType = ref<LoadingType>(-1);
   let running = false;
 
@@ -49,6 +50,15 @@ export function createListPaging(loadPage: () => Promise<readonly unknown[] | un
       log('the next page could not be loaded:', error);
       loadingType.value = 0;
     }
+  }
+
+  if (restarts) {
+    watch(restarts, (now, before) => {
+      // Going back to 0 is the store's reset at sign-out, which closes the screen anyway.
+      if (now <= before) return;
+      loadingType.value = -1;
+      void loadFirst();
+    });
   }
 
   return { loadingType: readonly(loadingType), loadFirst, loadMore };

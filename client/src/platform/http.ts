@@ -135,8 +135,8 @@ function safeFileName(name: string | undefined): string | undefined {
   return cleaned && cleaned !== '.' && cleaned !== '..' ? cleaned : undefined;
 }
 
-/** Fetches an http(s) address into a temporary object; any other address is a failure. */
-export async function downloadFile(url: string): Promise<{ tempFile: TempFile } | TransportFailure> {
+/** Fetches an http(s) address into a temporary object; any other address, or an answer other than 2xx, is a failure. */
+export async function downloadFile(url: string, header: Record<string, string> = {}): Promise<{ tempFile: TempFile } | TransportFailure> {
   let address: URL;
   try {
     address = new URL(url, location.href);
@@ -148,7 +148,7 @@ export async function downloadFile(url: string): Promise<{ tempFile: TempFile } 
     return { error: `not a download address: ${url}` };
   }
   try {
-    const response = await fetch(address.href);
+    const response = await fetch(address.href, { headers: header });
     if (!response.ok) return { error: `download answered HTTP ${response.status}` };
     const blob = await response.blob();
     const name =

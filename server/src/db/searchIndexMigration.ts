@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 import { searchTextOf } from '../search/searchText.js';
 import { shortWordIndexFunction } from '../search/shortWords.js';
+import { shortWordIndex, wordIndex } from '../search/sqliteIndexes.js';
 import type { DialectName, RecordKind, TextFormat } from './schema.js';
 
 interface StoredRecord {
@@ -31,24 +32,23 @@ async function fillSearchText(db: Kysely<unknown>, dialect: DialectName): Promis
 
 // Both indexes keep no copy of the text and forget a record by its id alone.
 async function sqliteIndexes(db: Kysely<unknown>): Promise<void> {
+  const [words, shortWords] = [sql.table(wordIndex), sql.table(shortWordIndex)];
   const trigram = sql.raw(`content='', contentless_delete=1, tokenize='trigram case_sensitive 1'`);
-  await sql`create virtual table record_words using fts5(search_text, ${trigram})`.execute(db);
+  await sql`create virtual table ${words} using fts5(search_text, ${trigram})`.execute(db);
   // Looked up one trigram at a time: without positions it is a third of the size.
-  await sql`create virtual table record_short_words using fts5(search_text, ${trigram}, detail=none)`.execute(db);
+  await sql`create virtual table ${shortWords} using fts5(search_text, ${trigram}, detail=none)`.execute(db);
   const shortText = (column: string) => sql`${sql.raw(shortWordIndexFunction)}(${sql.raw(column)})`;
-  await sql`insert into record_words (rowid, search_text) select id, search_text from records`.execute(db);
-  await sql`insert into record_short_words (rowid, search_text) select id, ${shortText('search_text')} from records`.execute(db);
+  await sql`insert into ${words} (rowid, search_text) select id, search_text from records`.execute(db);
+  await sql`insert into ${shortWords} (rowid, search_text) select id, ${shortText('search_text')} from records`.execute(db);
   // One segment each after the bulk fill, so that a lookup reads one b-tree.
-  for (const index of ['record_words', 'record_short_words']) {
-    await sql`insert into ${sql.table(index)} (${sql.table(index)}) values ('optimize')`.execute(db);
-  }
+  for (const index of [words, shortWords]) await sql`insert into ${index} (${index}) values ('optimize')`.execute(db);
 
   const add = sql`
-    insert into record_words (rowid, search_text) values (new.id, new.search_text);
-    insert into record_short_words (rowid, search_text) values (new.id, ${shortText('new.search_text')});`;
+    insert into ${words} (rowid, search_text) values (new.id, new.search_text);
+    insert into ${shortWords} (rowid, search_text) values (new.id, ${shortText('new.search_text')});`;
   const forget = sql`
-    delete from record_words where rowid = old.id;
-    delete from record_short_words where rowid = old.id;`;
+    delete from ${words} where rowid = old.id;
+    delete from ${shortWords} where rowid = old.id;`;
   await sql`create trigger records_search_insert after insert on records begin ${add} end`.execute(db);
   await sql`create trigger records_search_update after update of search_text on records begin ${forget} ${add} end`.execute(db);
   await sql`create trigger records_search_delete after delete on records begin ${forget} end`.execute(db);

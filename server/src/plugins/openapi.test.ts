@@ -37,6 +37,8 @@ describe('the OpenAPI document', () => {
     ['get', '/api/v0/documents/{id}'],
     ['put', '/api/v0/documents/{id}'],
     ['get', '/api/v0/health'],
+    ['get', '/api/v0/export'],
+    ['post', '/api/v0/import'],
   ])('describes %s %s with its 200 answer', async (method, path) => {
     const document = (await service.app.inject('/api/v0/openapi.json')).json();
     expect(document.openapi).toMatch(/^3\./);

@@ -5,7 +5,7 @@ import { RecordKind, type Database, type TextFormat } from '../db/schema.js';
 import { notFound } from '../httpError.js';
 import { listOrders, type ListOrder } from '../recordKinds.js';
 import { searchTextOf } from '../search/searchText.js';
-import { replaceRecordTags, tagsOfRecords, type TagView } from './tags.js';
+import { assignTags, replaceRecordTags, tagsOfRecords, type TagView } from './tags.js';
 
 /** A record as the API shows it; the response schema of each kind keeps only its own fields. */
 export interface RecordView {
@@ -116,6 +116,46 @@ export async function getRecord(
   return row && (await withTags(db, kind, [row]))[0];
 }
 
+/** A new record: its fields and, when given, its tag set. An import keeps the times it brings; else they are now. */
+export interface NewRecord {
+  fields: RecordFields & { createdAt?: string; updatedAt?: string };
+  tagIds?: readonly number[];
+}
+
+// Rows per insert statement: 10 values each, well inside the parameter limits of SQLite and PostgreSQL.
+const rowsPerInsert = 500;
+
+/**
+ * Inserts records of one kind with their tag sets, inside the caller's transaction: a creation is one such
+ * record, an import many, and both go through this one rule. A tag that is not the user's is 404, a tag of
+ * another kind 400, and either rolls the caller's transaction back.
+ */
+export async function insertRecords(trx: Kysely<Database>, userId: number, kind: RecordKind, records: readonly NewRecord[]): Promise<RecordView[]> {
+  const now = new Date().toISOString();
+  const rows: RecordRow[] = [];
+  for (let first = 0; first < records.length; first += rowsPerInsert) {
+    const values = records.slice(first, first + rowsPerInsert).map(({ fields }) => {
+      const searched = { text: fields.text ?? '', filename: fields.filename ?? '', format: fields.format ?? 'plain' };
+      return {
+        user_id: userId,
+        kind,
+        ...searched,
+        date: kind === RecordKind.diary ? (fields.date ?? todayUtc()) : null,
+        share_key: kind === RecordKind.document ? newShareKey() : null,
+        search_text: searchTextOf(kind, searched),
+        created_at: fields.createdAt ?? now,
+        updated_at: fields.updatedAt ?? now,
+      };
+    });
+    const inserted: RecordRow[] = await trx.insertInto('records').values(values).returning(recordColumns).execute();
+    // Both databases number the rows of one insert in the order of its values, but RETURNING may list them in any order.
+    rows.push(...inserted.sort((a, b) => a.id - b.id));
+  }
+  const assignments = records.flatMap(({ tagIds }, index) => (tagIds ? [{ recordId: rows[index].id, tagIds }] : []));
+  const tags = await assignTags(trx, userId, kind, assignments);
+  return rows.map((row) => ({ ...row, tags: tags.get(row.id) ?? [] }));
+}
+
 /** Creates a record and, when tags are given, its tag set, in one transaction. */
 export async function createRecord(
   db: Kysely<Database>,
@@ -124,26 +164,7 @@ export async function createRecord(
   fields: RecordFields,
   tagIds: readonly number[] | undefined,
 ): Promise<RecordView> {
-  const now = new Date().toISOString();
-  const searched = { text: fields.text ?? '', filename: fields.filename ?? '', format: fields.format ?? 'plain' };
-  return db.transaction().execute(async (trx) => {
-    const row: RecordRow = await trx
-      .insertInto('records')
-      .values({
-        user_id: userId,
-        kind,
-        ...searched,
-        date: kind === RecordKind.diary ? (fields.date ?? todayUtc()) : null,
-        share_key: kind === RecordKind.document ? newShareKey() : null,
-        search_text: searchTextOf(kind, searched),
-        created_at: now,
-        updated_at: now,
-      })
-      .returning(recordColumns)
-      .executeTakeFirstOrThrow();
-    const tags = tagIds ? await replaceRecordTags(trx, userId, row.id, kind, tagIds) : [];
-    return { ...row, tags };
-  });
+  return db.transaction().execute(async (trx) => (await insertRecords(trx, userId, kind, [{ fields, tagIds }]))[0]);
 }
 
 const searchedColumns = ['text', 'filename', 'format'] as const;

@@ -68,9 +68,50 @@ export async function tagsOfRecords(
   return byRecord;
 }
 
+// Assignments per insert statement, well inside the parameter limits of both databases.
+const assignmentsPerInsert = 5000;
+
 /**
- * Replaces a record's tags with the given set. Meant to run inside the caller's transaction:
- * a tag that is not the user's is 404, a tag of another kind 400, and either leaves the record as it was.
+ * Gives records that hold no tags yet their tag sets; meant to run inside the caller's transaction. A tag
+ * that is not the user's is 404, a tag of another kind 400, and either rolls the transaction back.
+ * Gives each record's tags in tag id order.
+ */
+export async function assignTags(
+  trx: Kysely<Database>,
+  userId: number,
+  kind: RecordKind,
+  assignments: readonly { recordId: number; tagIds: readonly number[] }[],
+): Promise<Map<number, TagView[]>> {
+  const byRecord = new Map<number, TagView[]>();
+  const wanted = [...new Set(assignments.flatMap((assignment) => assignment.tagIds))];
+  if (wanted.length === 0) return byRecord;
+  const tags = new Map<number, TagView>();
+  for (let first = 0; first < wanted.length; first += assignmentsPerInsert) {
+    const found = await trx
+      .selectFrom('tags')
+      .select(tagColumns)
+      .where('user_id', '=', userId)
+      .where('id', 'in', wanted.slice(first, first + assignmentsPerInsert))
+      .execute();
+    for (const tag of found) tags.set(tag.id, tag);
+  }
+  if (tags.size !== wanted.length) throw notFound('tag not found');
+  if ([...tags.values()].some((tag) => tag.classify !== kind)) throw badRequest('a tag belongs to another kind of record');
+  const rows: { record_id: number; tag_id: number }[] = [];
+  for (const { recordId, tagIds } of assignments) {
+    const own = [...new Set(tagIds)].map((id) => tags.get(id) as TagView).sort(byId);
+    byRecord.set(recordId, own);
+    for (const tag of own) rows.push({ record_id: recordId, tag_id: tag.id });
+  }
+  for (let first = 0; first < rows.length; first += assignmentsPerInsert) {
+    await trx.insertInto('record_tags').values(rows.slice(first, first + assignmentsPerInsert)).execute();
+  }
+  return byRecord;
+}
+
+/**
+ * Replaces a record's tags with the given set. Meant to run inside the caller's transaction: a tag that is
+ * not the user's is 404, a tag of another kind 400, and either leaves the record as it was.
  */
 export async function replaceRecordTags(
   trx: Kysely<Database>,
@@ -79,25 +120,7 @@ export async function replaceRecordTags(
   kind: RecordKind,
   tagIds: readonly number[],
 ): Promise<TagView[]> {
-  const wanted = [...new Set(tagIds)];
-  const tags =
-    wanted.length === 0
-      ? []
-      : await trx
-          .selectFrom('tags')
-          .select(tagColumns)
-          .where('user_id', '=', userId)
-          .where('id', 'in', wanted)
-          .orderBy('id')
-          .execute();
-  if (tags.length !== wanted.length) throw notFound('tag not found');
-  if (tags.some((tag) => tag.classify !== kind)) throw badRequest('a tag belongs to another kind of record');
   await trx.deleteFrom('record_tags').where('record_id', '=', recordId).execute();
-  if (tags.length > 0) {
-    await trx
-      .insertInto('record_tags')
-      .values(tags.map((tag) => ({ record_id: recordId, tag_id: tag.id })))
-      .execute();
-  }
-  return tags;
+  const tags = await assignTags(trx, userId, kind, [{ recordId, tagIds }]);
+  return tags.get(recordId) ?? [];
 }

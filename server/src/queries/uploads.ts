@@ -57,3 +57,20 @@ export async function findUpload(db: Kysely<Database>, name: string): Promise<St
     .executeTakeFirst();
   return row && { contentType: row.content_type, digest: row.digest, bytes: row.bytes };
 }
+
+/** The names and times of the user's pictures, oldest first; the bytes are read one picture at a time. */
+export async function picturesOf(db: Kysely<Database>, userId: number): Promise<{ name: string; createdAt: string }[]> {
+  return db.selectFrom('uploads').select(['name', 'created_at as createdAt']).where('user_id', '=', userId).orderBy('created_at').orderBy('name').execute();
+}
+
+/** True when the user has a picture of exactly these bytes already. */
+export async function hasPicture(db: Kysely<Database>, userId: number, bytes: Buffer): Promise<boolean> {
+  const found = await db
+    .selectFrom('uploads')
+    .select('name')
+    .where('user_id', '=', userId)
+    .where('digest', '=', digestOf(bytes))
+    .where('size', '=', bytes.length)
+    .executeTakeFirst();
+  return found !== undefined;
+}

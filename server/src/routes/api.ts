@@ -2,7 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { CellphoneChecker } from '../cellphoneCheck.js';
 import type { Settings } from '../settings.js';
 import { richTextRoutes } from './documents.js';
+import { exportRoutes } from './export.js';
 import { healthRoutes } from './health.js';
+import { importRoutes } from './import.js';
 import { openapiRoutes } from './openapi.js';
 import { recordRoutes } from './records.js';
 import { storageRoutes } from './storage.js';
@@ -24,5 +26,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { se
   await app.register(tagRoutes);
   await app.register(versionRoutes, { latestVersion: settings.latestVersion });
   await app.register(storageRoutes);
+  await app.register(exportRoutes);
+  await app.register(importRoutes, { importLimit: settings.importLimit, uploadLimit: settings.uploadLimit });
   await app.register(openapiRoutes);
 };

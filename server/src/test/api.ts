@@ -65,3 +65,25 @@ export function forgeToken(
 }
 
 export const nowSeconds = () => Math.floor(Date.now() / 1000);
+
+/** POSTs one file as the multipart part "file", as the app's file uploads do. */
+export function postFile(
+  app: FastifyInstance,
+  path: string,
+  bytes: Buffer,
+  options: { token?: string; filename?: string; type?: string; part?: string } = {},
+): Promise<LightMyRequestResponse> {
+  const boundary = '----lumivane-test-boundary';
+  const head =
+    `--${boundary}\r\nContent-Disposition: form-data; name="${options.part ?? 'file'}"; filename="${options.filename ?? 'upload'}"\r\n` +
+    `Content-Type: ${options.type ?? 'application/octet-stream'}\r\n\r\n`;
+  return app.inject({
+    method: 'POST',
+    url: `/api/v0/${path}`,
+    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: {
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      ...(options.token !== undefined && { authorization: `Bearer ${options.token}` }),
+    },
+  });
+}

@@ -15,9 +15,14 @@ export interface RecordNames {
 }
 
 export type RecordModuleShape<N extends RecordNames, R extends NoteRecord, D extends NoteDraft> = {
-  state: Record<N['list'], R[]> & { pagination: Pagination };
-  getters: Record<N['list'], R[]>;
-  mutations: { setPagination: (pagination: Pagination) => void } & Record<N['setList'], (list?: R[]) => void> &
+  // restarts counts the times the held list was let go, so that a list screen knows to load it again.
+  state: Record<N['list'], R[]> & { pagination: Pagination; restarts: number };
+  getters: Record<N['list'], R[]> & { restarts: number };
+  mutations: {
+    setPagination: (pagination: Pagination) => void;
+    /** Lets go of every held record; paging starts again at the first page. */
+    setFirstPage: () => void;
+  } & Record<N['setList'], (list?: R[]) => void> &
     Record<N['add'], (record: Partial<R>) => void> &
     Record<N['remove'], (record: { id?: Id }) => void>;
   // save resolves to the record as held (with `id`), to undefined when an update failed (the held record
@@ -125,11 +130,16 @@ export function defineRecordModule<N extends RecordNames, R extends NoteRecord, 
   };
 
   const definition = {
-    state: () => ({ [names.list]: [], pagination: firstPage(kind.order) }),
-    getters: { [names.list]: listOf },
+    state: () => ({ [names.list]: [], pagination: firstPage(kind.order), restarts: 0 }),
+    getters: { [names.list]: listOf, restarts: (state: State) => state.restarts },
     mutations: {
       setPagination: (state: State, pagination: Pagination) => {
         state.pagination = pagination;
+      },
+      setFirstPage: (state: State) => {
+        lists(state)[names.list] = [];
+        state.pagination = firstPage(kind.order);
+        state.restarts += 1;
       },
       // Lists are copied in: later in-place changes must not reach the caller's array.
       [names.setList]: (state: State, list?: R[]) => {

@@ -2,8 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createStore, type Store } from '@/common/store';
 import { fakeService, offline, ok, sentRequests, type Reply } from '@/common/testing/fakeService';
-import { showModal, showToast } from '@/platform/dialogs';
+import { hideLoading, showLoading, showModal, showToast } from '@/platform/dialogs';
+import { chooseFile } from '@/platform/fileChooser';
+import { downloadFile, uploadFile } from '@/platform/http';
 import * as screens from '@/platform/navigator';
+import { saveFile } from '@/platform/saveFile';
 import Setting from './setting.vue';
 import { cellTexts, cellTitled } from '../testing/cells';
 import { mountScreen } from '../testing/screenUnderTest';
@@ -12,6 +15,7 @@ vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
   requestJson: vi.fn(),
   downloadFile: vi.fn(),
+  uploadFile: vi.fn(),
 }));
 vi.mock('@/platform/navigator', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/navigator')>()),
@@ -26,6 +30,8 @@ vi.mock('@/platform/dialogs', () => ({
 }));
 vi.mock('@/platform/system', () => import('../testing/phoneSystem'));
 vi.mock('@/platform/installer', () => ({ installPackage: vi.fn() }));
+vi.mock('@/platform/saveFile', () => ({ saveFile: vi.fn() }));
+vi.mock('@/platform/fileChooser', () => ({ chooseFile: vi.fn() }));
 vi.mock('@/platform/log', () => ({ log: vi.fn() }));
 
 const PACKAGE = 'https://downloads.example/lumivane-0.0.15.apk';
@@ -40,7 +46,7 @@ beforeEach(() => {
 describe('the settings screen', () => {
   it('shows the account row and the version row with "当前版本: 0.0.14 14"', async () => {
     const { wrapper } = await mountScreen(Setting, store);
-    expect(cellTexts(wrapper)).toEqual(['账号与安全', '版本检测 当前版本: 0.0.14 14']);
+    expect(cellTexts(wrapper)).toEqual(['账号与安全', '版本检测 当前版本: 0.0.14 14', '导出数据', '导入数据']);
   });
 
   it('opens the account and security screen with a record of its route alone', async () => {
@@ -74,5 +80,89 @@ describe('the settings screen', () => {
     await flushPromises();
     expect(sentRequests().map((request) => request.path)).toEqual(['version/latest', 'version/latest']);
     expect(showToast).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the export row', () => {
+  const tempFile = { url: 'blob:export', blob: new Blob(['PK']), name: 'lumivane-mira-20260101.zip' };
+
+  it('downloads the export with the session token under "导出中..." and hands it to the browser as a file', async () => {
+    store.commit('user/setToken', 'the-token');
+    vi.mocked(downloadFile).mockResolvedValue({ tempFile });
+    const { wrapper } = await mountScreen(Setting, store);
+    await cellTitled(wrapper, '导出数据').trigger('click');
+    await flushPromises();
+    expect(showLoading).toHaveBeenCalledWith({ title: '导出中...' });
+    expect(downloadFile).toHaveBeenCalledWith(`${store.getters['common/config'].baseUrl}export`, { Authorization: 'Bearer the-token' });
+    expect(hideLoading).toHaveBeenCalled();
+    expect(saveFile).toHaveBeenCalledWith(tempFile);
+  });
+
+  it('says "导出失败" when the download fails, and saves nothing', async () => {
+    vi.mocked(downloadFile).mockResolvedValue({ error: 'download answered HTTP 500' });
+    const { wrapper } = await mountScreen(Setting, store);
+    await cellTitled(wrapper, '导出数据').trigger('click');
+    await flushPromises();
+    expect(hideLoading).toHaveBeenCalled();
+    expect(showToast).toHaveBeenCalledWith('导出失败', { icon: 'none' });
+    expect(saveFile).not.toHaveBeenCalled();
+  });
+});
+
+describe('the import row', () => {
+  const picked = new File(['PK'], 'lumivane-mira-20260101.zip', { type: 'application/zip' });
+
+  function holdRecords(): void {
+    store.commit('note/setNotes', [{ id: 1, text: 'held', tags: [], updatedAt: '2026-01-01T00:00:00.000Z' }]);
+    store.commit('note/setPagination', { 'x-per-page': 50, 'x-page': 3, 'x-order': 'updatedAt-desc' });
+  }
+
+  async function importThrough(reply: Awaited<ReturnType<typeof uploadFile>>): Promise<void> {
+    vi.mocked(chooseFile).mockResolvedValue(picked);
+    vi.mocked(uploadFile).mockResolvedValue(reply);
+    const { wrapper } = await mountScreen(Setting, store);
+    await cellTitled(wrapper, '导入数据').trigger('click');
+    await flushPromises();
+  }
+
+  it('sends the chosen zip or JSON file under "导入中...", says how many records came, and starts the lists over', async () => {
+    store.commit('user/setToken', 'the-token');
+    holdRecords();
+    await importThrough({ status: 200, body: JSON.stringify({ notes: 5, documents: 3, diary: 1, tags: 2, skipped: 4 }) });
+    expect(chooseFile).toHaveBeenCalledWith(expect.stringMatching(/^(?=.*\.zip)(?=.*\.json)/));
+    expect(showLoading).toHaveBeenCalledWith({ title: '导入中...' });
+    expect(uploadFile).toHaveBeenCalledWith(
+      expect.objectContaining({ url: `${store.getters['common/config'].baseUrl}import`, file: picked, name: 'file', header: { Authorization: 'Bearer the-token' } }),
+    );
+    expect(showToast).toHaveBeenCalledWith('已导入 9 条');
+    expect(store.getters['note/notes']).toEqual([]);
+    expect(store.state.note.pagination['x-page']).toBe(1);
+    expect([store.getters['note/restarts'], store.getters['doc/restarts'], store.getters['diary/restarts']]).toEqual([1, 1, 1]);
+  });
+
+  it.each([
+    ['a refused file', { status: 400, body: JSON.stringify({ message: 'not a Lumivane export: send its zip or its lumivane.json' }) }, 'not a Lumivane export: send its zip or its lumivane.json'],
+    ['an answer without a message', { status: 502, body: '<html>Bad Gateway</html>' }, '导入失败'],
+  ])('shows the service’s reason for %s and keeps the lists', async (_case, reply, reason) => {
+    holdRecords();
+    await importThrough(reply);
+    expect(hideLoading).toHaveBeenCalled();
+    expect(showModal).toHaveBeenCalledWith({ content: reason, showCancel: false });
+    expect(store.getters['note/notes']).toHaveLength(1);
+    expect(store.getters['note/restarts']).toBe(0);
+  });
+
+  it('says "导入失败" when no answer comes', async () => {
+    await importThrough(offline);
+    expect(showToast).toHaveBeenCalledWith('导入失败', { icon: 'none' });
+  });
+
+  it('sends nothing when the chooser is cancelled', async () => {
+    vi.mocked(chooseFile).mockResolvedValue(undefined);
+    const { wrapper } = await mountScreen(Setting, store);
+    await cellTitled(wrapper, '导入数据').trigger('click');
+    await flushPromises();
+    expect(uploadFile).not.toHaveBeenCalled();
+    expect(showLoading).not.toHaveBeenCalled();
   });
 });

@@ -1,0 +1,45 @@
+import { createWriteStream } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@fastify/type-provider-typebox';
+import { importIntoAccount } from '../import/importIntoAccount.js';
+import { readUploadedExport, type ImportLimits } from '../import/uploadedExport.js';
+import { Message } from '../schemas/common.js';
+
+const ImportAnswer = Type.Object({
+  notes: Type.Integer(),
+  documents: Type.Integer(),
+  diary: Type.Integer(),
+  tags: Type.Integer({ description: 'tags made' }),
+  skipped: Type.Integer({ description: 'records the account held already' }),
+});
+
+/** POST import: an export's zip, or its lumivane.json, into the signed-in account, in one transaction. */
+export const importRoutes: FastifyPluginAsyncTypebox<ImportLimits> = async (app, limits) => {
+  const { importLimit } = limits;
+  app.post(
+    '/import',
+    {
+      onRequest: app.authenticate,
+      schema: { consumes: ['multipart/form-data'], response: { 200: ImportAnswer, 400: Message, 401: Message, 413: Message } },
+    },
+    async (request, reply) => {
+      if (!request.isMultipart()) return reply.code(400).send({ message: 'send the export as multipart/form-data' });
+      const part = await request.file({ limits: { fileSize: importLimit } });
+      if (!part || part.fieldname !== 'file') return reply.code(400).send({ message: 'the export goes in the part "file"' });
+      // On disk, not in memory: the archive is read through its directory, and may be large.
+      const dir = await mkdtemp(join(tmpdir(), 'lumivane-import-'));
+      try {
+        const path = join(dir, 'upload');
+        await pipeline(part.file, createWriteStream(path, { mode: 0o600 }));
+        if (part.file.truncated) return reply.code(413).send({ message: `the file is larger than the import limit of ${importLimit} bytes` });
+        return await importIntoAccount(app.db, request.userId, await readUploadedExport(path, limits));
+      } finally {
+        await rm(dir, { recursive: true, force: true });
+      }
+    },
+  );
+};
