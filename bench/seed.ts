@@ -2,6 +2,7 @@
 import { openDatabase } from '../server/src/db/connect.js';
 import { RecordKind } from '../server/src/db/schema.js';
 import { hashPassword } from '../server/src/passwords.js';
+import { tagsJson } from '../server/src/queries/tags.js';
 import { createUser } from '../server/src/queries/users.js';
 import { searchTextOf } from '../server/src/search/searchText.js';
 
@@ -30,8 +31,15 @@ export async function seed(dataDir: string, users: SeededUser[]): Promise<void> 
         const tags = await trx
           .insertInto('tags')
           .values(tagNames.map((tagname) => ({ user_id: row.id, classify: RecordKind.note, tagname, created_at: now })))
-          .returning('id')
+          .returning(['id', 'tagname', 'classify'])
           .execute();
+        // A third of the notes carry one tag, and half of those a second one, in tag id order.
+        const tagsOf = (index: number) => {
+          if (index % 3 !== 0) return [];
+          const first = tags[index % tags.length];
+          if (index % 6 !== 0) return [first];
+          return [first, tags[(index + 1) % tags.length]].sort((a, b) => a.id - b.id);
+        };
         // Times one second apart, oldest first, so that the newest note has the highest id.
         const start = Date.now() - user.notes * 1000;
         for (let first = 0; first < user.notes; first += batchSize) {
@@ -41,16 +49,10 @@ export async function seed(dataDir: string, users: SeededUser[]): Promise<void> 
             const at = new Date(start + index * 1000).toISOString();
             const text = noteText(index);
             const search_text = searchTextOf(RecordKind.note, { text, filename: '', format: 'plain' });
-            return { user_id: row.id, kind: RecordKind.note, text, search_text, date: null, share_key: null, created_at: at, updated_at: at };
+            return { user_id: row.id, kind: RecordKind.note, text, search_text, date: null, share_key: null, tags: tagsJson(tagsOf(index)), created_at: at, updated_at: at };
           });
           const notes = await trx.insertInto('records').values(values).returning('id').execute();
-          const assignments = notes.flatMap((note, offset) => {
-            const index = first + offset;
-            if (index % 3 !== 0) return [];
-            const tagged = [{ record_id: note.id, tag_id: tags[index % tags.length].id }];
-            if (index % 6 === 0) tagged.push({ record_id: note.id, tag_id: tags[(index + 1) % tags.length].id });
-            return tagged;
-          });
+          const assignments = notes.flatMap((note, offset) => tagsOf(first + offset).map((tag) => ({ record_id: note.id, tag_id: tag.id })));
           if (assignments.length > 0) await trx.insertInto('record_tags').values(assignments).execute();
         }
       });

@@ -1,7 +1,7 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import { RecordKind } from './db/schema.js';
-import { Classify, Text } from './schemas/common.js';
-import { DiaryDate, FileName, TextFormat } from './schemas/records.js';
+import { Classify, Text, TextFormat } from './schemas/common.js';
+import { DiaryDate, FileName } from './schemas/records.js';
 import { NewTag } from './schemas/tag.js';
 
 /** What lumivane.json says it is, and the newest version of it that this service reads and writes. */

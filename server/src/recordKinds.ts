@@ -1,4 +1,6 @@
-import { RecordKind } from './db/schema.js';
+import { Type, type TSchema } from '@fastify/type-provider-typebox';
+import { RecordKind, type RecordTable } from './db/schema.js';
+import { Tag, TextFormat } from './schemas/common.js';
 
 /** The list orders a caller may ask for; anything else is refused before it reaches SQL. */
 export const listOrders = {
@@ -11,18 +13,71 @@ export const listOrders = {
 } as const;
 export type ListOrder = keyof typeof listOrders;
 
+/** One field of a record as the API shows it, and where it is kept. */
+export interface RecordField {
+  /** Its key in the answers. */
+  name: string;
+  column: Extract<keyof RecordTable, string>;
+  /** How its value is written in JSON; `json`: the column holds JSON text, written as it is. */
+  json: 'integer' | 'text' | 'json';
+  schema: TSchema;
+}
+
+const field = (name: string, column: RecordField['column'], json: RecordField['json'], schema: TSchema): RecordField => ({
+  name,
+  column,
+  json,
+  schema,
+});
+
+const id = field('id', 'id', 'integer', Type.Integer());
+const text = field('text', 'text', 'text', Type.String());
+const filename = field('filename', 'filename', 'text', Type.String());
+const shareKey = field('shareKey', 'share_key', 'text', Type.String());
+const format = field('format', 'format', 'text', TextFormat);
+const date = field('date', 'date', 'text', Type.String());
+const tags = field('tags', 'tags', 'json', Type.Array(Tag));
+const createdAt = field('createdAt', 'created_at', 'text', Type.String());
+const updatedAt = field('updatedAt', 'updated_at', 'text', Type.String());
+
 export interface RecordKindInfo {
   /** The path segment of its endpoints: note/list, note/:id. */
   path: 'note' | 'document' | 'diary';
   code: RecordKind;
   orders: readonly ListOrder[];
   defaultOrder: ListOrder;
+  /** What its answers show of a record, in this order. */
+  fields: readonly RecordField[];
 }
 
 const byTime: readonly ListOrder[] = ['updatedAt-desc', 'updatedAt-asc', 'createdAt-desc', 'createdAt-asc'];
 
 export const recordKinds: readonly RecordKindInfo[] = [
-  { path: 'note', code: RecordKind.note, orders: byTime, defaultOrder: 'updatedAt-desc' },
-  { path: 'document', code: RecordKind.document, orders: byTime, defaultOrder: 'updatedAt-desc' },
-  { path: 'diary', code: RecordKind.diary, orders: [...byTime, 'date-desc', 'date-asc'], defaultOrder: 'date-desc' },
+  {
+    path: 'note',
+    code: RecordKind.note,
+    orders: byTime,
+    defaultOrder: 'updatedAt-desc',
+    fields: [id, text, tags, createdAt, updatedAt],
+  },
+  {
+    path: 'document',
+    code: RecordKind.document,
+    orders: byTime,
+    defaultOrder: 'updatedAt-desc',
+    fields: [id, filename, text, format, shareKey, tags, createdAt, updatedAt],
+  },
+  {
+    path: 'diary',
+    code: RecordKind.diary,
+    orders: [...byTime, 'date-desc', 'date-asc'],
+    defaultOrder: 'date-desc',
+    fields: [id, date, text, tags, createdAt, updatedAt],
+  },
 ];
+
+export function kindOf(code: RecordKind): RecordKindInfo {
+  const kind = recordKinds.find((candidate) => candidate.code === code);
+  if (!kind) throw new Error(`no record kind has the code ${code}`);
+  return kind;
+}

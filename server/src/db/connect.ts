@@ -114,6 +114,9 @@ export async function openDatabase(
     const { error } = await new Migrator({
       db,
       provider: migrationProvider(dialect),
+      // Migrations are written side by side and land in any order; a database that already has a later one
+      // still gets an earlier one that it lacks, instead of refusing to start.
+      allowUnorderedMigrations: true,
       // Kysely looks for its own tables in every schema; name ours so that a database shared
       // by several schemas (one per test, or per tenant) keeps them apart.
       ...(dialect === 'postgres' && { migrationTableSchema: await currentSchema(db) }),

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, RecordKind, TextFormat } from '../db/schema.js';
 import type { ExportedUser } from '../exportFormat.js';
-import { tagsOfRecords } from './tags.js';
+import type { TagView } from './tags.js';
 
 /** A record as an export writes it, with its id for the file name and its tags by name. */
 export interface ExportedRecord {
@@ -25,7 +25,7 @@ export async function exportedUser(db: Kysely<Database>, userId: number): Promis
 
 /**
  * The user's records of a kind, oldest first, a batch at a time: each batch is one query on the list
- * index and one for its tags, so that neither the database nor the service holds them all at once.
+ * index, so that neither the database nor the service holds them all at once.
  * Batches of a few hundred leave little alive for the garbage collector to move into the old generation.
  */
 export async function* exportedRecords(
@@ -36,7 +36,7 @@ export async function* exportedRecords(
 ): AsyncGenerator<ExportedRecord[]> {
   const firstBatch = db
     .selectFrom('records')
-    .select(['id', 'text', 'filename', 'date', 'format', 'created_at as createdAt', 'updated_at as updatedAt'])
+    .select(['id', 'text', 'filename', 'date', 'format', 'tags', 'created_at as createdAt', 'updated_at as updatedAt'])
     .where('user_id', '=', userId)
     .where('kind', '=', kind)
     .orderBy('created_at')
@@ -46,12 +46,7 @@ export async function* exportedRecords(
   for (;;) {
     const rows = await batch.execute();
     if (rows.length === 0) return;
-    const tags = await tagsOfRecords(
-      db,
-      kind,
-      rows.map((row) => row.id),
-    );
-    yield rows.map((row) => ({ ...row, tags: (tags.get(row.id) ?? []).map((tag) => tag.tagname) }));
+    yield rows.map((row) => ({ ...row, tags: (JSON.parse(row.tags) as TagView[]).map((tag) => tag.tagname) }));
     if (rows.length < batchSize) return;
     const last = rows[rows.length - 1];
     batch = firstBatch.where((eb) => eb(eb.refTuple('created_at', 'id'), '>', eb.tuple(last.createdAt, last.id)));

@@ -1,26 +1,26 @@
 import { randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { preparedFor } from '../db/prepared.js';
-import { RecordKind, type Database, type TextFormat } from '../db/schema.js';
+import { RecordKind, type Database, type DialectName, type TextFormat } from '../db/schema.js';
 import { notFound } from '../httpError.js';
-import { listOrders, type ListOrder } from '../recordKinds.js';
+import { kindOf, type ListOrder } from '../recordKinds.js';
 import { searchTextOf } from '../search/searchText.js';
-import { assignTags, replaceRecordTags, tagsOfRecords, type TagView } from './tags.js';
+import { recordPageQuery } from './recordPage.js';
+import { assignTags, replaceRecordTags, type TagView } from './tags.js';
 
-/** A record as the API shows it; the response schema of each kind keeps only its own fields. */
+/** A record as the API shows it: the fields of its kind, with its tags as whole tag records. */
 export interface RecordView {
   id: number;
-  text: string;
-  filename: string;
-  date: string | null;
-  shareKey: string | null;
-  format: TextFormat;
-  createdAt: string;
-  updatedAt: string;
   tags: TagView[];
+  [field: string]: unknown;
 }
 
-type RecordRow = Omit<RecordView, 'tags'> & { tags?: TagView[] };
+/** A record as stored: its tags still the JSON text of its answers. */
+interface RecordRow {
+  id: number;
+  tags: string;
+  [field: string]: unknown;
+}
 
 export interface RecordFields {
   text?: string;
@@ -29,31 +29,10 @@ export interface RecordFields {
   format?: TextFormat;
 }
 
-const recordColumns = [
-  'id',
-  'text',
-  'filename',
-  'date',
-  'share_key as shareKey',
-  'format',
-  'created_at as createdAt',
-  'updated_at as updatedAt',
-] as const;
+/** The columns of the kind's fields, under their names in the answers. */
+const columnsOf = (kind: RecordKind) => kindOf(kind).fields.map((field) => sql.ref(field.column).as(field.name));
 
-// A list page reads only what its kind shows: every column read costs on every page.
-const pageColumns = {
-  [RecordKind.note]: ['id', 'text', 'created_at as createdAt', 'updated_at as updatedAt'],
-  [RecordKind.document]: [
-    'id',
-    'text',
-    'filename',
-    'format',
-    'share_key as shareKey',
-    'created_at as createdAt',
-    'updated_at as updatedAt',
-  ],
-  [RecordKind.diary]: ['id', 'text', 'date', 'created_at as createdAt', 'updated_at as updatedAt'],
-} as const;
+const viewOf = (row: RecordRow): RecordView => ({ ...row, tags: JSON.parse(row.tags) as TagView[] });
 
 /** At least 128 random bits, safe in a query string. */
 function newShareKey(): string {
@@ -64,40 +43,29 @@ function todayUtc(): string {
   return new Date().toISOString().slice(0, 10);
 }
 
-async function withTags(db: Kysely<Database>, kind: RecordKind, rows: RecordRow[]): Promise<RecordView[]> {
-  const tags = await tagsOfRecords(
-    db,
-    kind,
-    rows.map((row) => row.id),
-  );
-  for (const row of rows) row.tags = tags.get(row.id) ?? [];
-  return rows as RecordView[];
-}
-
-/** One page of the user's records of a kind: one query for the page, one for the tags of its records. */
+/** One page of the user's records of a kind, as the UTF-8 JSON text of the kind's list answer; one query. */
 export async function listRecords(
   db: Kysely<Database>,
+  dialect: DialectName,
   userId: number,
   kind: RecordKind,
   order: ListOrder,
   perPage: number,
   page: number,
-): Promise<RecordView[]> {
-  const { column, direction } = listOrders[order];
+): Promise<Buffer> {
   const query = preparedFor(db, `record-page:${kind}:${order}`, 4, (user, kindCode, limit, offset) =>
-    db
-      .selectFrom('records')
-      .select(pageColumns[kind])
-      .where('user_id', '=', user)
-      .where('kind', '=', kindCode as RecordKind)
-      .orderBy(column, direction)
-      .orderBy('id', direction)
-      .limit(limit)
-      .offset(offset),
+    recordPageQuery(
+      db,
+      dialect,
+      kindOf(kind),
+      order,
+      (records) => records.and([records('user_id', '=', user), records('kind', '=', kindCode as RecordKind)]),
+      limit,
+      offset,
+    ),
   );
-  // The response schema of the kind leaves out the columns that were not read.
-  const rows = (await query(db, [userId, kind, perPage, (page - 1) * perPage])) as RecordRow[];
-  return rows.length === 0 ? [] : withTags(db, kind, rows);
+  const [{ json }] = await query(db, [userId, kind, perPage, (page - 1) * perPage]);
+  return json;
 }
 
 export async function getRecord(
@@ -106,14 +74,14 @@ export async function getRecord(
   kind: RecordKind,
   id: number,
 ): Promise<RecordView | undefined> {
-  const row: RecordRow | undefined = await db
+  const row = (await db
     .selectFrom('records')
-    .select(recordColumns)
+    .select(columnsOf(kind))
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .where('kind', '=', kind)
-    .executeTakeFirst();
-  return row && (await withTags(db, kind, [row]))[0];
+    .executeTakeFirst()) as RecordRow | undefined;
+  return row && viewOf(row);
 }
 
 /** A new record: its fields and, when given, its tag set. An import keeps the times it brings; else they are now. */
@@ -147,7 +115,7 @@ export async function insertRecords(trx: Kysely<Database>, userId: number, kind:
         updated_at: fields.updatedAt ?? now,
       };
     });
-    const inserted: RecordRow[] = await trx.insertInto('records').values(values).returning(recordColumns).execute();
+    const inserted = (await trx.insertInto('records').values(values).returning(columnsOf(kind)).execute()) as RecordRow[];
     // Both databases number the rows of one insert in the order of its values, but RETURNING may list them in any order.
     rows.push(...inserted.sort((a, b) => a.id - b.id));
   }
@@ -214,17 +182,17 @@ export async function updateRecord(
       search_text: await searchTextAfter(trx, userId, kind, id, fields),
       updated_at: new Date().toISOString(),
     };
-    const row: RecordRow | undefined = await trx
+    const row = (await trx
       .updateTable('records')
       .set(changes)
       .where('id', '=', id)
       .where('user_id', '=', userId)
       .where('kind', '=', kind)
-      .returning(recordColumns)
-      .executeTakeFirst();
+      .returning(columnsOf(kind))
+      .executeTakeFirst()) as RecordRow | undefined;
     if (!row) return undefined;
     if (tagIds) return { ...row, tags: await replaceRecordTags(trx, userId, id, kind, tagIds) };
-    return (await withTags(trx, kind, [row]))[0];
+    return viewOf(row);
   });
 }
 

@@ -1,5 +1,4 @@
-import type { Kysely } from 'kysely';
-import { preparedFor } from '../db/prepared.js';
+import { sql, type Kysely } from 'kysely';
 import type { Database, RecordKind } from '../db/schema.js';
 import { badRequest, notFound } from '../httpError.js';
 
@@ -10,6 +9,12 @@ export interface TagView {
 }
 
 const tagColumns = ['tags.id as id', 'tags.tagname as tagname', 'tags.classify as classify'] as const;
+
+/** A tag as a record's tags column holds it: its JSON in the answers. */
+const tagJson = (tag: TagView) => JSON.stringify({ id: tag.id, tagname: tag.tagname, classify: tag.classify });
+
+/** A record's tags column: the JSON of its tags, in tag id order. */
+export const tagsJson = (tags: readonly TagView[]) => `[${tags.map(tagJson).join(',')}]`;
 
 export async function listTags(db: Kysely<Database>, userId: number): Promise<TagView[]> {
   return db.selectFrom('tags').select(tagColumns).where('user_id', '=', userId).orderBy('id').execute();
@@ -31,42 +36,36 @@ export async function addTag(db: Kysely<Database>, userId: number, classify: Rec
     .executeTakeFirstOrThrow();
 }
 
-/** Deletes the user's tag; its assignments go with it. Gives false when the user has no such tag. */
+/**
+ * Deletes the user's tag; its assignments go with it, and the records that carried it drop it from their
+ * tags column. Gives false when the user has no such tag.
+ */
 export async function removeTag(db: Kysely<Database>, userId: number, id: number): Promise<boolean> {
-  const result = await db.deleteFrom('tags').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
-  return result.numDeletedRows > 0n;
+  return db.transaction().execute(async (trx) => {
+    // Deleted first: from here on no assignment of it can be made while the records are mended.
+    const tag = await trx
+      .deleteFrom('tags')
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .returning(['id', 'tagname', 'classify'])
+      .executeTakeFirst();
+    if (!tag) return false;
+    // A tag's JSON starts with its id and cannot occur inside a JSON string (a quote there is escaped),
+    // so it is cut out as text, with the comma that joined it to a neighbour.
+    const element = tagJson(tag);
+    const without = sql<string>`replace(replace(replace(tags, ${`[${element}]`}, '[]'), ${`${element},`}, ''), ${`,${element}`}, '')`;
+    await trx
+      .updateTable('records')
+      .set({ tags: without })
+      .where('user_id', '=', userId)
+      .where('kind', '=', tag.classify)
+      .where(sql<boolean>`replace(tags, ${element}, '') <> tags`)
+      .execute();
+    return true;
+  });
 }
 
 const byId = (a: TagView, b: TagView) => a.id - b.id;
-
-/**
- * The tags of each record, in tag id order; one query for the whole page. A record only ever
- * holds tags of its own kind, so the kind is not read again, and the few tags of a record are
- * sorted here rather than by the database.
- */
-export async function tagsOfRecords(
-  db: Kysely<Database>,
-  kind: RecordKind,
-  recordIds: readonly number[],
-): Promise<Map<number, TagView[]>> {
-  const byRecord = new Map<number, TagView[]>();
-  if (recordIds.length === 0) return byRecord;
-  const query = preparedFor(db, `tags-of-records:${recordIds.length}`, recordIds.length, (...ids) =>
-    db
-      .selectFrom('record_tags')
-      .innerJoin('tags', 'tags.id', 'record_tags.tag_id')
-      .select(['record_tags.record_id as recordId', 'tags.id as id', 'tags.tagname as tagname'])
-      .where('record_tags.record_id', 'in', ids),
-  );
-  for (const row of await query(db, recordIds)) {
-    const tag: TagView = { id: row.id, tagname: row.tagname, classify: kind };
-    const tags = byRecord.get(row.recordId);
-    if (tags) tags.push(tag);
-    else byRecord.set(row.recordId, [tag]);
-  }
-  for (const tags of byRecord.values()) if (tags.length > 1) tags.sort(byId);
-  return byRecord;
-}
 
 // Assignments per insert statement, well inside the parameter limits of both databases.
 const assignmentsPerInsert = 5000;
@@ -95,9 +94,9 @@ export async function tagsOfKind(
 }
 
 /**
- * Gives records that hold no tags yet their tag sets; meant to run inside the caller's transaction. A tag
- * that is not the user's is 404, a tag of another kind 400, and either rolls the transaction back.
- * Gives each record's tags in tag id order.
+ * Gives records that hold no tags yet their tag sets, their tags columns with them; meant to run inside the
+ * caller's transaction. A tag that is not the user's is 404, a tag of another kind 400, and either rolls the
+ * transaction back. Gives each record's tags in tag id order.
  */
 export async function assignTags(
   trx: Kysely<Database>,
@@ -117,6 +116,9 @@ export async function assignTags(
   for (let first = 0; first < rows.length; first += assignmentsPerInsert) {
     await trx.insertInto('record_tags').values(rows.slice(first, first + assignmentsPerInsert)).execute();
   }
+  for (const [recordId, own] of byRecord) {
+    if (own.length > 0) await trx.updateTable('records').set({ tags: tagsJson(own) }).where('id', '=', recordId).execute();
+  }
   return byRecord;
 }
 
@@ -132,6 +134,8 @@ export async function replaceRecordTags(
   tagIds: readonly number[],
 ): Promise<TagView[]> {
   await trx.deleteFrom('record_tags').where('record_id', '=', recordId).execute();
-  const tags = await assignTags(trx, userId, kind, [{ recordId, tagIds }]);
-  return tags.get(recordId) ?? [];
+  const tags = (await assignTags(trx, userId, kind, [{ recordId, tagIds }])).get(recordId) ?? [];
+  // assignTags writes the tags column of a record that it gives tags; one left without any is written here.
+  if (tags.length === 0) await trx.updateTable('records').set({ tags: tagsJson(tags) }).where('id', '=', recordId).execute();
+  return tags;
 }

@@ -308,4 +308,13 @@ describe('documents', () => {
     expect((await call(service.app, 'DELETE', `diary/${doc.id}`, { token: user.token })).statusCode).toBe(404);
     expect((await list(user, kinds[1]))[0].text).toBe('x');
   });
+
+  // 10 MB through parsing, the schema, the database and back: more than the default time of a test.
+  it('of 10 MB, a picture and a Chinese caption, are kept whole', { timeout: 60_000 }, async () => {
+    const user = await register(service.app);
+    const text = `<p>海边的照片</p><img src="data:image/jpeg;base64,${'A'.repeat(10_000_000)}">`;
+    const response = await call(service.app, 'POST', 'documents', { token: user.token, body: { text } });
+    expect(response.statusCode).toBe(200);
+    expect((await list(user, kinds[1]))[0].text).toBe(text);
+  });
 });

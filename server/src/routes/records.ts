@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { createRecord, deleteRecord, listRecords, updateRecord, type RecordFields } from '../queries/records.js';
 import { recordKinds, type ListOrder, type RecordKindInfo } from '../recordKinds.js';
 import { IdOnly, IdParams, refusals } from '../schemas/common.js';
@@ -35,6 +36,11 @@ function fieldsOf(kind: RecordKindInfo, body: RecordBody): RecordFields {
   };
 }
 
+/** Sends JSON that the database wrote as the response schema would: the serializer has nothing left to do. */
+function sendBuiltJson(reply: FastifyReply, json: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(json);
+}
+
 const tagIdsOf = (body: RecordBody) => body.tags?.map((tag) => tag.id);
 
 /** note/…, document/…, diary/…: one table of routes for the three kinds. */
@@ -46,10 +52,19 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
     app.get(
       `/${kind.path}/list`,
       { onRequest: app.authenticate, schema: { querystring: listQueryOf(kind), response: { 200: Type.Array(record), ...refusals } } },
-      async (request) => {
+      async (request, reply) => {
         const query: ListQuery = request.query;
         const order = (query['x-order'] ?? kind.defaultOrder) as ListOrder;
-        return listRecords(app.db, request.userId, kind.code, order, query['x-per-page'] ?? defaultPerPage, query['x-page'] ?? 1);
+        const page = await listRecords(
+          app.db,
+          app.dialect,
+          request.userId,
+          kind.code,
+          order,
+          query['x-per-page'] ?? defaultPerPage,
+          query['x-page'] ?? 1,
+        );
+        return sendBuiltJson(reply, page);
       },
     );
 

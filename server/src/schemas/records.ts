@@ -1,32 +1,16 @@
 import { Type, type TSchema } from '@fastify/type-provider-typebox';
-import type { RecordKindInfo } from '../recordKinds.js';
-import { Tag, TagRefs, Text } from './common.js';
+import { RecordKind } from '../db/schema.js';
+import { kindOf, type RecordKindInfo } from '../recordKinds.js';
+import { TagRefs, Text } from './common.js';
 
 export const FileName = Text({ maxLength: 255 });
 export const DiaryDate = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 
-const timestamps = { createdAt: Type.String(), updatedAt: Type.String() };
+/** A record of the kind as its answers show it. */
+const recordSchemaOf = (kind: RecordKindInfo) =>
+  Type.Object(Object.fromEntries(kind.fields.map((field) => [field.name, field.schema])));
 
-export const Note = Type.Object({ id: Type.Integer(), text: Type.String(), tags: Type.Array(Tag), ...timestamps });
-/** How a document's text reads: plain text, or the HTML that the rich text page writes. */
-export const TextFormat = Type.Union([Type.Literal('plain'), Type.Literal('html')]);
-
-export const Document = Type.Object({
-  id: Type.Integer(),
-  filename: Type.String(),
-  text: Type.String(),
-  format: TextFormat,
-  shareKey: Type.String(),
-  tags: Type.Array(Tag),
-  ...timestamps,
-});
-export const Diary = Type.Object({
-  id: Type.Integer(),
-  date: Type.String(),
-  text: Type.String(),
-  tags: Type.Array(Tag),
-  ...timestamps,
-});
+export const Document = recordSchemaOf(kindOf(RecordKind.document));
 
 // Other fields the app holds (updatedAt, the id in a PUT) may come along; they are ignored.
 export const NoteBody = Type.Object({ text: Type.Optional(Text()), tags: Type.Optional(TagRefs) });
@@ -49,15 +33,10 @@ export interface KindSchemas {
   body: TSchema;
 }
 
+const bodies = { note: NoteBody, document: DocumentBody, diary: DiaryBody };
+
 export function schemasOf(kind: RecordKindInfo): KindSchemas {
-  switch (kind.path) {
-    case 'note':
-      return { record: Note, body: NoteBody };
-    case 'document':
-      return { record: Document, body: DocumentBody };
-    case 'diary':
-      return { record: Diary, body: DiaryBody };
-  }
+  return { record: recordSchemaOf(kind), body: bodies[kind.path] };
 }
 
 export function listQueryOf(kind: RecordKindInfo) {
