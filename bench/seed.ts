@@ -5,6 +5,7 @@ import { hashPassword } from '../server/src/passwords.js';
 import { tagsJson } from '../server/src/queries/tags.js';
 import { createUser } from '../server/src/queries/users.js';
 import { searchTextOf } from '../server/src/search/searchText.js';
+import { wordsOfNote } from './vocabulary.js';
 
 export interface SeededUser {
   username: string;
@@ -16,7 +17,7 @@ const batchSize = 1000;
 const tagNames = ['工作', '生活', '读书', '旅行', '想法'];
 
 function noteText(index: number): string {
-  return `便签 ${index}\n今天记下的一件小事：整理书桌、回复邮件、买菜做饭，晚上读了一章书。Note number ${index} keeps a short line of plain text.`;
+  return `便签 ${index}\n今天记下的一件小事：整理书桌、回复邮件、买菜做饭，晚上读了一章书。Note number ${index} keeps a short line of plain text. ${wordsOfNote(index)}`;
 }
 
 /** Seeds each user with their notes; a third of the notes carry one or two tags. */
