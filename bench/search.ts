@@ -23,10 +23,11 @@ export async function measureSearch(service: RunningService, token: string, list
   const [list, ...found] = loads;
   console.log('');
   console.log(`note/search page 1 (${notes.toLocaleString('en-US')} notes) beside note/list page 1, in the same turns; p50 one request at a time`);
-  console.log(`  list                        ${rate(list.rate)}  p99 ${list.p99} ms  p50 ${times[0].median.toFixed(3)} ms`);
+  const line = (label: string, load: Load, p50: number) =>
+    console.log(`  ${label.padEnd(44)}${rate(load.rate).padStart(12)}  p99 ${load.p99} ms  p50 ${p50.toFixed(3)} ms`);
+  line('note/list', list, times[0].median);
   for (const [index, [name, search]] of named.entries()) {
-    const label = `search-${name} "${search.q}" (1 in ${Math.round(1 / search.share).toLocaleString('en-US')})`;
-    console.log(`  ${label.padEnd(28)}${rate(found[index].rate)}  p99 ${found[index].p99} ms  p50 ${times[index + 1].median.toFixed(3)} ms`);
+    line(`search-${name} "${search.q}" (1 in ${Math.round(1 / search.share).toLocaleString('en-US')})`, found[index], times[index + 1].median);
   }
   for (const [index, [name]] of named.entries()) console.log(`ratio search-${name}/list ${(found[index].rate / list.rate).toFixed(2)}`);
   console.log('(goal: every p50 at most 20 ms, ratio search-rare/list at least 0.5)');

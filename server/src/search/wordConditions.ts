@@ -1,0 +1,21 @@
+import { sql, type Expression, type SqlBool } from 'kysely';
+
+/** The record's search text holds the word, which is case folded as the search text is. */
+export function holdsWord(word: string): Expression<SqlBool> {
+  return sql<SqlBool>`instr(${sql.ref('records.search_text')}, ${word}) > 0`;
+}
+
+/** The word as a LIKE pattern that finds it anywhere, its wildcard characters taken as they are. */
+const containing = (word: string) => `%${word.replace(/[\\%_]/g, (character) => `\\${character}`)}%`;
+
+/** The same on PostgreSQL, in the form that its trigram index serves. */
+export function postgresHoldsWord(word: string): Expression<SqlBool> {
+  return sql<SqlBool>`${sql.ref('records.search_text')} like ${containing(word)} escape '\\'`;
+}
+
+/** The record carries every one of the tags. */
+export function carriesTags(tagIds: readonly number[]): Expression<SqlBool> {
+  // One condition for any number of tags: a long chain of them would outgrow SQLite's expression depth.
+  return sql<SqlBool>`(select count(*) from record_tags
+    where record_tags.record_id = records.id and record_tags.tag_id in (${sql.join(tagIds)})) = ${tagIds.length}`;
+}
