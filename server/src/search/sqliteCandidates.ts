@@ -27,7 +27,7 @@ export async function fewCandidates(db: Kysely<Database>, words: readonly string
     ...tagIds.map((tagId) => sql<{ id: number }>`select record_id as id from record_tags where tag_id = ${tagId}`),
   ];
   for (const source of sources) {
-    const { rows } = await sql<{ id: number }>`${source} limit ${CANDIDATE_LIMIT + 1}`.execute(db);
+    const { rows } = await sql<{ id: number }>`${source} limit ${sql.lit(CANDIDATE_LIMIT + 1)}`.execute(db);
     if (rows.length <= CANDIDATE_LIMIT) return rows.map((row) => row.id);
   }
   return undefined;
