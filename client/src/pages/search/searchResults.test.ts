@@ -19,6 +19,16 @@ function pendingService() {
 
 const notes = (...ids: number[]): NoteRecord[] => ids.map((id) => ({ id, text: `note ${id}` }));
 
+/** Results that have found these records on their first page for the word "a". */
+async function foundFirst(first: NoteRecord[]) {
+  const service = pendingService();
+  const results = createSearchResults(service.searchPage);
+  const search = results.search(['a'], []);
+  service.asked[0].answer(first);
+  await search;
+  return { ...service, results };
+}
+
 describe('search results', () => {
   it('ask for nothing and show nothing without words or tags', async () => {
     const { asked, searchPage } = pendingService();
@@ -47,11 +57,7 @@ describe('search results', () => {
   });
 
   it('drop a page that arrives after a newer search began', async () => {
-    const { asked, searchPage } = pendingService();
-    const results = createSearchResults(searchPage);
-    const first = results.search(['a'], []);
-    asked[0].answer(notes(1));
-    await first;
+    const { asked, results } = await foundFirst(notes(1));
     const more = results.loadMore();
     const newer = results.search(['b'], []);
     asked[2].answer(notes(9));
@@ -76,11 +82,7 @@ describe('search results', () => {
   });
 
   it('page on until a page comes back empty, and let a failed page be asked for again', async () => {
-    const { asked, searchPage } = pendingService();
-    const results = createSearchResults(searchPage);
-    const search = results.search(['a'], []);
-    asked[0].answer(notes(1, 2));
-    await search;
+    const { asked, results } = await foundFirst(notes(1, 2));
     const more = results.loadMore();
     expect(results.loadingType.value).toBe(1);
     void results.loadMore();
@@ -100,11 +102,7 @@ describe('search results', () => {
   });
 
   it('ask again for every page shown on a refresh, and keep what was shown when it fails', async () => {
-    const { asked, searchPage } = pendingService();
-    const results = createSearchResults(searchPage);
-    const search = results.search(['a'], []);
-    asked[0].answer(notes(1, 2));
-    await search;
+    const { asked, results } = await foundFirst(notes(1, 2));
     const more = results.loadMore();
     asked[1].answer(notes(3));
     await more;
@@ -123,11 +121,7 @@ describe('search results', () => {
   });
 
   it('show nothing found after a refresh that finds nothing any more', async () => {
-    const { asked, searchPage } = pendingService();
-    const results = createSearchResults(searchPage);
-    const search = results.search(['a'], []);
-    asked[0].answer(notes(1));
-    await search;
+    const { asked, results } = await foundFirst(notes(1));
     const refresh = results.refresh();
     asked[1].answer([]);
     await refresh;
