@@ -24,7 +24,7 @@ describe.skipIf(process.env.TEST_DB !== 'postgres')('npm run copy-data', () => {
     // The service stops before the move, as the README says.
     await sqlite.app.close();
     postgres = await startTestApp({ DATA_DIR: sqlite.settings.dataDir });
-    await copyData(sqlite.settings.dataDir, postgres.settings.databaseUrl, (line) => lines.push(line));
+    await postgres.locked(() => copyData(sqlite.settings.dataDir, postgres.settings.databaseUrl, (line) => lines.push(line)));
   });
   afterAll(async () => {
     await postgres?.close();
@@ -66,6 +66,6 @@ describe.skipIf(process.env.TEST_DB !== 'postgres')('npm run copy-data', () => {
   });
 
   it('refuses a target that holds Lumivane data already', async () => {
-    await expect(copyData(sqlite.settings.dataDir, postgres.settings.databaseUrl, () => undefined)).rejects.toThrow(/already holds Lumivane data/);
+    await expect(postgres.locked(() => copyData(sqlite.settings.dataDir, postgres.settings.databaseUrl, () => undefined))).rejects.toThrow(/already holds Lumivane data/);
   });
 });

@@ -98,6 +98,23 @@ describe('POST import', () => {
     expect(login.json()).toMatchObject({ nickname: '我自己', username: target.username });
   });
 
+  it("writes each record's tags column as its tag assignments say", async () => {
+    const target = await register(service.app);
+    await importInto(target, archive);
+    const { db } = service.app;
+    const records = await db.selectFrom('records').select(['id', 'tags']).where('user_id', '=', target.id).orderBy('id').execute();
+    const assigned = await db
+      .selectFrom('record_tags')
+      .innerJoin('tags', 'tags.id', 'record_tags.tag_id')
+      .select(['record_tags.record_id as recordId', 'tags.id as id', 'tags.tagname as tagname', 'tags.classify as classify'])
+      .where('tags.user_id', '=', target.id)
+      .orderBy('tags.id')
+      .execute();
+    const expected = records.map(({ id }) => ({ id, tags: assigned.filter((row) => row.recordId === id).map(({ recordId: _record, ...tag }) => tag) }));
+    expect(records.map(({ id, tags }) => ({ id, tags: JSON.parse(tags) }))).toEqual(expected);
+    expect(expected.some((record) => record.tags.length > 1)).toBe(true);
+  });
+
   it('matches tags the account has by kind and name, and makes the others', async () => {
     const target = await register(service.app);
     const own = (await call(service.app, 'POST', 'tag', { token: target.token, body: { classify: 3, tagname: '工作' } })).json<{ id: number }>();
@@ -147,6 +164,8 @@ describe('POST import refuses, adding nothing,', () => {
     ['a time that is not one', async () => file({ notes: [note({ createdAt: 'yesterday' })] }), /^lumivane\.json\/notes\/0\/createdAt /],
     ['a day that does not exist', async () => file({ diary: [{ ...note({}), date: '2024-02-30' }] }), /diary\/0\/date is not a day/],
     ['a tag of no kind', async () => file({ tags: [{ classify: 9, tagname: 'x' }] }), /^lumivane\.json\/tags\/0\/classify /],
+    ['a text holding a lone surrogate', async () => file({ notes: [note({ text: 'a\ud800b' })] }), /^lumivane\.json\/notes\/0\/text /],
+    ['a tag name holding a lone surrogate', async () => file({ diary: [{ ...note({ tags: ['\udc00'] }), date: '2024-02-01' }] }), /^lumivane\.json\/diary\/0\/tags\/0 /],
     ['an entry that climbs out', () => zipOf([['lumivane.json', file({})], ['../../etc/evil.md', 'x']]), /points outside the archive/],
     ['an entry at an absolute path', () => zipOf([['lumivane.json', file({})], ['/tmp/evil.md', 'x']]), /points outside the archive/],
     ['an archive that unpacks past the limit', () => zipOf([['lumivane.json', file({})], ['big.md', Buffer.alloc(importLimit)]]), /unpacks to more than the import limit/],

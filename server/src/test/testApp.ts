@@ -28,6 +28,8 @@ export interface TestService {
   reopen(): Promise<FastifyInstance>;
   /** Closes the app and removes its database and data folder. */
   close(): Promise<void>;
+  /** Runs work that reads the catalogue of schemas (a migrator of its own) while no test schema is dropped. */
+  locked<T>(work: () => Promise<T>): Promise<T>;
 }
 
 export interface TestDatabase {
@@ -148,6 +150,7 @@ export async function startTestApp(env: Record<string, string> = {}, options: Ap
     app,
     settings,
     logs,
+    locked: (work) => (database ? database.locked(work) : work()),
     async reopen() {
       await service.app.close();
       service.app = await build();
