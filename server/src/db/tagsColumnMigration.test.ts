@@ -18,7 +18,8 @@ const lists = async (app: TestService['app'], user: Account) =>
 
 /** Turns the database back into one made before the tags column: the next start migrates it again. */
 async function withoutTagsColumn(current: TestService): Promise<void> {
-  await sql`alter table records drop column tags`.execute(current.app.db);
+  // Another test's migrator reading the catalogue meanwhile would fail on the dropped column.
+  await current.alone(() => sql`alter table records drop column tags`.execute(current.app.db));
   await sql`delete from kysely_migration where name = '0002_tags_column'`.execute(current.app.db);
 }
 

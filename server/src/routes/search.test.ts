@@ -190,12 +190,15 @@ describe('document search', () => {
 /** Turns the database back into one made before search: the next start migrates it again. */
 async function withoutSearchIndex(current: TestService): Promise<void> {
   const { db } = current.app;
-  if (current.app.dialect === 'postgres') await sql`drop index records_search_text`.execute(db);
-  else {
-    for (const trigger of ['insert', 'update', 'delete']) await sql`drop trigger ${sql.raw(`records_search_${trigger}`)}`.execute(db);
-    for (const index of ['record_words', 'record_short_words']) await sql`drop table ${sql.table(index)}`.execute(db);
-  }
-  await sql`alter table records drop column search_text`.execute(db);
+  // Another test's migrator reading the catalogue meanwhile would fail on the dropped column.
+  await current.alone(async () => {
+    if (current.app.dialect === 'postgres') await sql`drop index records_search_text`.execute(db);
+    else {
+      for (const trigger of ['insert', 'update', 'delete']) await sql`drop trigger ${sql.raw(`records_search_${trigger}`)}`.execute(db);
+      for (const index of ['record_words', 'record_short_words']) await sql`drop table ${sql.table(index)}`.execute(db);
+    }
+    await sql`alter table records drop column search_text`.execute(db);
+  });
   await sql`delete from kysely_migration where name = '0005_search_index'`.execute(db);
 }
 

@@ -30,12 +30,16 @@ export interface TestService {
   close(): Promise<void>;
   /** Runs work that reads the catalogue of schemas (a migrator of its own) while no test schema is dropped. */
   locked<T>(work: () => Promise<T>): Promise<T>;
+  /** Runs work that changes the tables of its schema while no other test reads the catalogue. */
+  alone<T>(work: () => Promise<T>): Promise<T>;
 }
 
 export interface TestDatabase {
   url: string;
   /** Runs work that reads the catalogue of schemas while no schema is being dropped. */
   locked<T>(work: () => Promise<T>): Promise<T>;
+  /** Runs work that changes the catalogue, as a drop does, while nothing else reads it. */
+  alone<T>(work: () => Promise<T>): Promise<T>;
   drop(): Promise<void>;
 }
 
@@ -98,6 +102,7 @@ export async function postgresSchema(): Promise<TestDatabase> {
   return {
     url: url.toString(),
     locked: (work) => underSchemaLock(base, 'shared', work),
+    alone: (work) => underSchemaLock(base, 'alone', work),
     drop: () =>
       underSchemaLock(base, 'alone', async () => {
         const client = new pg.Client({ connectionString: base });
@@ -151,6 +156,7 @@ export async function startTestApp(env: Record<string, string> = {}, options: Ap
     settings,
     logs,
     locked: (work) => (database ? database.locked(work) : work()),
+    alone: (work) => (database ? database.alone(work) : work()),
     async reopen() {
       await service.app.close();
       service.app = await build();
