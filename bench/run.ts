@@ -1,7 +1,7 @@
 // npm run bench: how fast page 1 of the note list comes compared with the service's ceiling,
-// whether it stays as fast with 100,000 notes as with 1,000, how much a mixed load gains from four
-// service processes over one, and the export of the 100,000 notes and their import into a fresh
-// account. Stops by itself.
+// whether it stays as fast with 100,000 notes as with 1,000, how fast a search of the 100,000 notes
+// comes beside the list, how much a mixed load gains from four service processes over one, and the
+// export of the 100,000 notes and their import into a fresh account. Stops by itself.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import { mixedLoadOnWorkers } from './mixedLoad.js';
 import { seed } from './seed.js';
 import { startService, type RunningService } from './service.js';
 import { runToExit } from './runToExit.js';
+import { measureSearch } from './search.js';
 import { measureTransfer } from './transfer.js';
 
 // Each target gets rounds × seconds of load in all.
@@ -101,6 +102,8 @@ async function main(): Promise<void> {
     console.log(`  1,000 notes    ${ms(one.median)} / ${ms(one.mean)}`);
     console.log(`  100,000 notes  ${ms(hundred.median)} / ${ms(hundred.mean)}`);
     console.log(`latency 100k/1k ${(hundred.median / one.median).toFixed(2)}`);
+
+    await measureSearch(service, bigToken, listPath, big.notes, rounds, seconds);
 
     const transfer = await measureTransfer(service, bigToken, big.notes);
     const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;

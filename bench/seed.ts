@@ -4,6 +4,8 @@ import { RecordKind } from '../server/src/db/schema.js';
 import { hashPassword } from '../server/src/passwords.js';
 import { tagsJson } from '../server/src/queries/tags.js';
 import { createUser } from '../server/src/queries/users.js';
+import { searchTextOf } from '../server/src/search/searchText.js';
+import { wordsOfNote } from './vocabulary.js';
 
 export interface SeededUser {
   username: string;
@@ -15,7 +17,7 @@ const batchSize = 1000;
 const tagNames = ['工作', '生活', '读书', '旅行', '想法'];
 
 function noteText(index: number): string {
-  return `便签 ${index}\n今天记下的一件小事：整理书桌、回复邮件、买菜做饭，晚上读了一章书。Note number ${index} keeps a short line of plain text.`;
+  return `便签 ${index}\n今天记下的一件小事：整理书桌、回复邮件、买菜做饭，晚上读了一章书。Note number ${index} keeps a short line of plain text. ${wordsOfNote(index)}`;
 }
 
 /** Seeds each user with their notes; a third of the notes carry one or two tags. */
@@ -46,7 +48,9 @@ export async function seed(dataDir: string, users: SeededUser[]): Promise<void> 
           const values = Array.from({ length: count }, (_, offset) => {
             const index = first + offset;
             const at = new Date(start + index * 1000).toISOString();
-            return { user_id: row.id, kind: RecordKind.note, text: noteText(index), date: null, share_key: null, tags: tagsJson(tagsOf(index)), created_at: at, updated_at: at };
+            const text = noteText(index);
+            const search_text = searchTextOf(RecordKind.note, { text, filename: '', format: 'plain' });
+            return { user_id: row.id, kind: RecordKind.note, text, search_text, date: null, share_key: null, tags: tagsJson(tagsOf(index)), created_at: at, updated_at: at };
           });
           const notes = await trx.insertInto('records').values(values).returning('id').execute();
           const assignments = notes.flatMap((note, offset) => tagsOf(first + offset).map((tag) => ({ record_id: note.id, tag_id: tag.id })));

@@ -77,7 +77,8 @@ function newestSource(dir: string): number {
 /** The built service when it is newer than its sources, else the sources through tsx. */
 function command(checkout: string): { args: string[]; how: string } {
   const builtMain = join(checkout, 'dist/server/main.js');
-  if (existsSync(builtMain) && statSync(builtMain).mtimeMs >= newestSource(join(checkout, 'server/src'))) {
+  const sources = ['server/src', 'shared'].map((dir) => join(checkout, dir)).filter((dir) => existsSync(dir));
+  if (existsSync(builtMain) && statSync(builtMain).mtimeMs >= Math.max(...sources.map(newestSource))) {
     return { args: [builtMain], how: 'node dist/server/main.js' };
   }
   return { args: ['--import', 'tsx', join(checkout, 'server/src/main.ts')], how: 'tsx server/src/main.ts (dist/server is missing or older than its sources)' };

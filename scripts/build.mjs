@@ -44,10 +44,10 @@ function appSettings() {
 
 const parts = {
   // Types are checked by npm run typecheck, not here.
-  server: { what: 'the service', sources: ['server/src', 'tsconfig.node.json'], build: buildServer, settings: () => ({}) },
+  server: { what: 'the service', sources: ['server/src', 'shared', 'tsconfig.node.json'], build: buildServer, settings: () => ({}) },
   client: {
     what: 'the app',
-    sources: ['client', 'vite.config.ts', 'scripts', 'tsconfig.client.json'],
+    sources: ['client', 'shared', 'vite.config.ts', 'scripts', 'tsconfig.client.json'],
     build: buildClient,
     settings: appSettings,
   },

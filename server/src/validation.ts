@@ -2,10 +2,12 @@ import { TypeBoxValidatorCompiler, type TSchema } from '@fastify/type-provider-t
 import type { FastifySchemaCompiler } from 'fastify';
 
 interface ObjectSchema {
-  properties?: Record<string, { type?: unknown }>;
+  properties?: Record<string, { type?: unknown; items?: { type?: unknown } }>;
 }
 
 const decimalInteger = /^-?(0|[1-9]\d*)$/;
+
+const strictInteger = (text: unknown) => (typeof text !== 'string' ? text : decimalInteger.test(text) ? Number(text) : Number.NaN);
 
 /**
  * Params and query strings arrive as text, and ours only hold whole numbers and texts.
@@ -17,8 +19,10 @@ function withStrictIntegers(schema: ObjectSchema, value: unknown): unknown {
   const converted: Record<string, unknown> = { ...(value as Record<string, unknown>) };
   for (const [name, property] of Object.entries(schema.properties)) {
     const text = converted[name];
-    if (property.type === 'integer' && typeof text === 'string') {
-      converted[name] = decimalInteger.test(text) ? Number(text) : Number.NaN;
+    if (property.type === 'integer') converted[name] = strictInteger(text);
+    // A repeatable parameter (tag=3&tag=7) arrives as one text when it is given once.
+    else if (property.type === 'array' && property.items?.type === 'integer' && text !== undefined) {
+      converted[name] = (Array.isArray(text) ? text : [text]).map(strictInteger);
     }
   }
   return converted;

@@ -26,6 +26,7 @@ describe('the page table', () => {
       'pages/user/debug',
       'pages/tag/edit',
       'pages/index/about',
+      'pages/search/index',
     ]);
   });
 

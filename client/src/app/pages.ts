@@ -30,6 +30,7 @@ export const pages: PageEntry[] = [
   { route: 'pages/user/debug', component: () => import('@/pages/user/debug.vue') },
   { route: 'pages/tag/edit', component: () => import('@/pages/tag/edit.vue') },
   { route: 'pages/index/about', component: () => import('@/pages/index/about.vue') },
+  { route: 'pages/search/index', component: () => import('@/pages/search/index.vue') },
 ];
 
 export interface TabItem {

@@ -1,3 +1,4 @@
+import { LINE_ELEMENTS, UNSEEN_ELEMENTS } from '../../../shared/visibleTextRule';
 import type { DocRecord } from './types';
 
 /** Whether the document holds the HTML of the rich text page rather than plain text. */
@@ -6,14 +7,6 @@ export function isHtmlDocument(doc: Pick<DocRecord, 'format'>): boolean {
 }
 
 const PICTURE_TEXT = '[图片]';
-
-// Elements that begin a line of their own where the rich text page shows them.
-const BLOCKS = new Set([
-  'ADDRESS', 'BLOCKQUOTE', 'DD', 'DIV', 'DL', 'DT', 'FIGCAPTION', 'FIGURE', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6',
-  'HR', 'LI', 'OL', 'P', 'PRE', 'SECTION', 'TABLE', 'TR', 'UL',
-]);
-// Their content is never shown as text.
-const UNSEEN = new Set(['SCRIPT', 'STYLE', 'TEMPLATE', 'NOSCRIPT', 'IFRAME', 'OBJECT', 'SVG', 'HEAD', 'TITLE']);
 
 /**
  * What a reader sees of rich text: its text with line breaks where lines break, a picture as "[图片]",
@@ -27,11 +20,12 @@ export function visibleText(html: string): string {
       parts.push(node.nodeValue ?? '');
       return;
     }
-    if (!(node instanceof Element) || UNSEEN.has(node.tagName.toUpperCase())) return;
-    const tag = node.tagName.toUpperCase();
-    if (tag === 'BR') parts.push('\n');
-    else if (tag === 'IMG') parts.push(PICTURE_TEXT);
-    const block = BLOCKS.has(tag);
+    if (!(node instanceof Element)) return;
+    const tag = node.tagName.toLowerCase();
+    if (UNSEEN_ELEMENTS.has(tag)) return;
+    if (tag === 'br') parts.push('\n');
+    else if (tag === 'img') parts.push(PICTURE_TEXT);
+    const block = LINE_ELEMENTS.has(tag);
     if (block) parts.push('\n');
     for (const child of node.childNodes) walk(child);
     if (block) parts.push('\n');

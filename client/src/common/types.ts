@@ -76,6 +76,14 @@ export interface Pagination {
   'x-order': 'updatedAt-desc' | 'date-desc';
 }
 
+/** What a search screen asks for: the words as typed, the tags that a record must all carry, and the page. */
+export interface SearchRequest {
+  q: string;
+  tags: readonly Id[];
+  /** Counted from 1. */
+  page: number;
+}
+
 /** The hand-off record between screens: `url` or `delta` plus whatever the caller passes. */
 export interface PageInfo {
   url?: string;

@@ -39,4 +39,13 @@ describe('the navigation bar', () => {
     expect(bar.emitted('clickLeft')).toHaveLength(1);
     expect(bar.emitted('clickRight')).toHaveLength(2);
   });
+
+  it('reports a tap on its search icon as a search, not as a tap on the right area around it', async () => {
+    const bar = mount(NavBar, { props: { leftText: 'Lumivane-便签', rightIcon: 'plusempty', searchIcon: true } });
+    await bar.find('.van-icon-search').trigger('click');
+    expect(bar.emitted('clickSearch')).toHaveLength(1);
+    expect(bar.emitted('clickRight')).toBeUndefined();
+    await bar.find('.van-icon-plus').trigger('click');
+    expect(bar.emitted('clickRight')).toHaveLength(1);
+  });
 });

@@ -95,11 +95,14 @@ describe('requestJson', () => {
     expect(last!.headers.authorization).toBe('Bearer t');
   });
 
-  it('a GET keeps a query the address already has and encodes the values', async () => {
-    await requestJson({ url: `${base}/tag?classify=3`, method: 'GET', header: {}, data: { q: 'a&b =c', gone: undefined } });
+  it('a GET keeps a query the address already has, encodes the values and repeats a name for each item of a list', async () => {
+    const data = { q: 'a&b =c', gone: undefined, tag: [3, 7], none: [] };
+    await requestJson({ url: `${base}/tag?classify=3`, method: 'GET', header: {}, data });
     expect([...new URL(last!.url, base).searchParams]).toEqual([
       ['classify', '3'],
       ['q', 'a&b =c'],
+      ['tag', '3'],
+      ['tag', '7'],
     ]);
   });
 

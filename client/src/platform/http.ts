@@ -47,13 +47,15 @@ function transportFailure(error: unknown): TransportFailure {
   return { error: text || 'network error' };
 }
 
-/** The address with the fields of `data` appended as query parameters. */
+/** The address with the fields of `data` appended as query parameters; a list gives one parameter per item. */
 function withQuery(url: string, data: Record<string, unknown> | undefined): string {
   if (!data) return url;
   const params = new URLSearchParams();
-  for (const [name, value] of Object.entries(data)) {
-    if (value === undefined || value === null) continue;
-    params.append(name, typeof value === 'object' ? JSON.stringify(value) : String(value));
+  for (const [name, given] of Object.entries(data)) {
+    for (const value of Array.isArray(given) ? given : [given]) {
+      if (value === undefined || value === null) continue;
+      params.append(name, typeof value === 'object' ? JSON.stringify(value) : String(value));
+    }
   }
   const query = params.toString();
   if (!query) return url;

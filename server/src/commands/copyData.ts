@@ -6,6 +6,7 @@ import { sql, type Kysely } from 'kysely';
 import { openDatabase, sqliteFileName, type DatabaseHandle } from '../db/connect.js';
 import { openPreparedDatabase } from '../db/prepare.js';
 import type { Database } from '../db/schema.js';
+import { isSearchIndexTable } from '../search/sqliteIndexes.js';
 import { loadSettings } from '../settings.js';
 import { CommandError, isMainModule, runCommand } from './command.js';
 
@@ -35,7 +36,10 @@ async function countRows(db: Kysely<Database>, table: string): Promise<number> {
 /** Refuses a source holding a table this command does not know, which it would otherwise leave behind. */
 async function checkTables(source: Kysely<Database>): Promise<void> {
   const known = new Set<string>(copiedTables);
-  const unknown = (await source.introspection.getTables()).map((table) => table.name).filter((name) => !known.has(name));
+  // The search indexes are made from the records' search text, which PostgreSQL indexes as it is copied.
+  const unknown = (await source.introspection.getTables())
+    .map((table) => table.name)
+    .filter((name) => !known.has(name) && !isSearchIndexTable(name));
   if (unknown.length > 0) throw new CommandError(`the SQLite database holds tables this command does not copy: ${unknown.join(', ')}`);
 }
 

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, sql, PostgresDialect } from 'kysely';
+import { shortWordIndexFunction, shortWordIndexText } from '../search/shortWords.js';
 import { migrationProvider } from './migrations.js';
 import type { Database, DialectName } from './schema.js';
 import { SharedFileSqliteDialect, type StatementSource } from './sqliteDriver.js';
@@ -71,6 +72,8 @@ function openSqliteConnection(path: string, role: 'reader' | 'writer'): Statemen
   database.pragma('foreign_keys = ON');
   if (role === 'reader') database.pragma('query_only = ON');
   database.pragma('busy_timeout = 0');
+  // The triggers that keep the short-word index in step call it.
+  database.function(shortWordIndexFunction, { deterministic: true }, (text) => shortWordIndexText(String(text)));
   return withStatementCache(database);
 }
 

@@ -1,6 +1,7 @@
 import { sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { picturesAndAttempts } from './picturesAndAttemptsMigration.js';
 import type { DialectName } from './schema.js';
+import { searchIndex } from './searchIndexMigration.js';
 import { tagsColumn } from './tagsColumnMigration.js';
 
 // Migrations live in code, not in a folder, so that they run the same from dist/ and under the test runner.
@@ -82,6 +83,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0001_initial': initial(dialect),
         '0002_tags_column': tagsColumn(dialect),
         '0003_pictures_and_attempts': picturesAndAttempts(dialect),
+        '0005_search_index': searchIndex(dialect),
       };
     },
   };

@@ -1,7 +1,8 @@
 import { CompiledQuery, type Compilable, type Kysely } from 'kysely';
 import type { Database } from './schema.js';
 
-export type PreparedQuery<Row> = (executor: Kysely<Database>, values: readonly number[]) => Promise<Row[]>;
+/** A text goes where the builder put the placeholder of its place, as a number does. */
+export type PreparedQuery<Row> = (executor: Kysely<Database>, values: readonly (number | string)[]) => Promise<Row[]>;
 
 // Placeholders far outside any id, count or code that the queries take.
 const placeholderBase = -(2 ** 52);

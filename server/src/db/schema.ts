@@ -33,6 +33,8 @@ export interface RecordTable {
   /** Documents only. */
   share_key: string | null;
   format: Generated<TextFormat>;
+  /** What the record is found by, case folded; every write of text, file name or format writes it too. */
+  search_text: string;
   /** Its tags as the JSON text of its answers, in tag id order; written with every change of its tags. */
   tags: Generated<string>;
   created_at: string;

@@ -16,12 +16,10 @@ const lists = async (app: TestService['app'], user: Account) =>
     recordKinds.map(async (kind) => (await call(app, 'GET', `${kind.path}/list`, { token: user.token, query: { 'x-per-page': 100 } })).rawPayload),
   );
 
-/**
- * Turns the database back into one made before the tags column: the next start migrates it again. The
- * dropped column must not go while another test's migrator reads the catalogue, which then fails.
- */
+/** Turns the database back into one made before the tags column: the next start migrates it again. */
 async function withoutTagsColumn(current: TestService): Promise<void> {
-  await current.lockedAlone(() => sql`alter table records drop column tags`.execute(current.app.db));
+  // Another test's migrator reading the catalogue meanwhile would fail on the dropped column.
+  await current.alone(() => sql`alter table records drop column tags`.execute(current.app.db));
   await sql`delete from kysely_migration where name = '0002_tags_column'`.execute(current.app.db);
 }
 

@@ -17,7 +17,7 @@ describe('the records of an export', () => {
     for (const [index, at] of times.entries()) {
       await service.app.db
         .insertInto('records')
-        .values({ user_id: user.id, kind: RecordKind.note, text: `note ${index}`, date: null, share_key: null, created_at: at, updated_at: at })
+        .values({ user_id: user.id, kind: RecordKind.note, text: `note ${index}`, search_text: '', date: null, share_key: null, created_at: at, updated_at: at })
         .execute();
     }
     const batches: string[][] = [];

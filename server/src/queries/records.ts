@@ -4,6 +4,7 @@ import { preparedFor } from '../db/prepared.js';
 import { RecordKind, type Database, type DialectName, type TextFormat } from '../db/schema.js';
 import { notFound } from '../httpError.js';
 import { kindOf, type ListOrder } from '../recordKinds.js';
+import { searchTextOf } from '../search/searchText.js';
 import { recordPageQuery } from './recordPage.js';
 import { assignTags, replaceRecordTags, type TagView } from './tags.js';
 
@@ -89,7 +90,7 @@ export interface NewRecord {
   tagIds?: readonly number[];
 }
 
-// Rows per insert statement: 9 values each, well inside the parameter limits of SQLite and PostgreSQL.
+// Rows per insert statement: 10 values each, well inside the parameter limits of SQLite and PostgreSQL.
 const rowsPerInsert = 500;
 
 /**
@@ -101,17 +102,19 @@ export async function insertRecords(trx: Kysely<Database>, userId: number, kind:
   const now = new Date().toISOString();
   const rows: RecordRow[] = [];
   for (let first = 0; first < records.length; first += rowsPerInsert) {
-    const values = records.slice(first, first + rowsPerInsert).map(({ fields }) => ({
-      user_id: userId,
-      kind,
-      text: fields.text ?? '',
-      filename: fields.filename ?? '',
-      date: kind === RecordKind.diary ? (fields.date ?? todayUtc()) : null,
-      share_key: kind === RecordKind.document ? newShareKey() : null,
-      format: fields.format ?? 'plain',
-      created_at: fields.createdAt ?? now,
-      updated_at: fields.updatedAt ?? now,
-    }));
+    const values = records.slice(first, first + rowsPerInsert).map(({ fields }) => {
+      const searched = { text: fields.text ?? '', filename: fields.filename ?? '', format: fields.format ?? 'plain' };
+      return {
+        user_id: userId,
+        kind,
+        ...searched,
+        date: kind === RecordKind.diary ? (fields.date ?? todayUtc()) : null,
+        share_key: kind === RecordKind.document ? newShareKey() : null,
+        search_text: searchTextOf(kind, searched),
+        created_at: fields.createdAt ?? now,
+        updated_at: fields.updatedAt ?? now,
+      };
+    });
     const inserted = (await trx.insertInto('records').values(values).returning(columnsOf(kind)).execute()) as RecordRow[];
     // Both databases number the rows of one insert in the order of its values, but RETURNING may list them in any order.
     rows.push(...inserted.sort((a, b) => a.id - b.id));
@@ -132,6 +135,32 @@ export async function createRecord(
   return db.transaction().execute(async (trx) => (await insertRecords(trx, userId, kind, [{ fields, tagIds }]))[0]);
 }
 
+const searchedColumns = ['text', 'filename', 'format'] as const;
+
+/** The record's search text after the change, when the change touches what it is found by. */
+async function searchTextAfter(
+  trx: Kysely<Database>,
+  userId: number,
+  kind: RecordKind,
+  id: number,
+  fields: RecordFields,
+): Promise<string | undefined> {
+  const given = Object.fromEntries(searchedColumns.flatMap((column) => (fields[column] === undefined ? [] : [[column, fields[column]]])));
+  if (Object.keys(given).length === 0) return undefined;
+  // A note or a diary entry is found by its text alone; a document by its other fields too, read if not given.
+  const complete = kind !== RecordKind.document || Object.keys(given).length === searchedColumns.length;
+  const stored = complete
+    ? undefined
+    : await trx
+        .selectFrom('records')
+        .select(searchedColumns)
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('kind', '=', kind)
+        .executeTakeFirst();
+  return searchTextOf(kind, { text: '', filename: '', format: 'plain', ...stored, ...given });
+}
+
 /**
  * Changes the given fields (and, when given, the tag set) of the user's record in one transaction.
  * Gives undefined when the user has no such record.
@@ -150,6 +179,7 @@ export async function updateRecord(
       ...(fields.filename !== undefined && { filename: fields.filename }),
       ...(fields.date !== undefined && { date: fields.date }),
       ...(fields.format !== undefined && { format: fields.format }),
+      search_text: await searchTextAfter(trx, userId, kind, id, fields),
       updated_at: new Date().toISOString(),
     };
     const row = (await trx

@@ -70,6 +70,29 @@ const byId = (a: TagView, b: TagView) => a.id - b.id;
 // Assignments per insert statement, well inside the parameter limits of both databases.
 const assignmentsPerInsert = 5000;
 
+/** The user's tags of these ids, all of one kind: a tag that is not the user's is 404, a tag of another kind 400. */
+export async function tagsOfKind(
+  db: Kysely<Database>,
+  userId: number,
+  kind: RecordKind,
+  tagIds: readonly number[],
+): Promise<Map<number, TagView>> {
+  const wanted = [...new Set(tagIds)];
+  const tags = new Map<number, TagView>();
+  for (let first = 0; first < wanted.length; first += assignmentsPerInsert) {
+    const found = await db
+      .selectFrom('tags')
+      .select(tagColumns)
+      .where('user_id', '=', userId)
+      .where('id', 'in', wanted.slice(first, first + assignmentsPerInsert))
+      .execute();
+    for (const tag of found) tags.set(tag.id, tag);
+  }
+  if (tags.size !== wanted.length) throw notFound('tag not found');
+  if ([...tags.values()].some((tag) => tag.classify !== kind)) throw badRequest('a tag belongs to another kind of record');
+  return tags;
+}
+
 /**
  * Gives records that hold no tags yet their tag sets, their tags columns with them; meant to run inside the
  * caller's transaction. A tag that is not the user's is 404, a tag of another kind 400, and either rolls the
@@ -82,20 +105,8 @@ export async function assignTags(
   assignments: readonly { recordId: number; tagIds: readonly number[] }[],
 ): Promise<Map<number, TagView[]>> {
   const byRecord = new Map<number, TagView[]>();
-  const wanted = [...new Set(assignments.flatMap((assignment) => assignment.tagIds))];
-  if (wanted.length === 0) return byRecord;
-  const tags = new Map<number, TagView>();
-  for (let first = 0; first < wanted.length; first += assignmentsPerInsert) {
-    const found = await trx
-      .selectFrom('tags')
-      .select(tagColumns)
-      .where('user_id', '=', userId)
-      .where('id', 'in', wanted.slice(first, first + assignmentsPerInsert))
-      .execute();
-    for (const tag of found) tags.set(tag.id, tag);
-  }
-  if (tags.size !== wanted.length) throw notFound('tag not found');
-  if ([...tags.values()].some((tag) => tag.classify !== kind)) throw badRequest('a tag belongs to another kind of record');
+  const tags = await tagsOfKind(trx, userId, kind, assignments.flatMap((assignment) => assignment.tagIds));
+  if (tags.size === 0) return byRecord;
   const rows: { record_id: number; tag_id: number }[] = [];
   for (const { recordId, tagIds } of assignments) {
     const own = [...new Set(tagIds)].map((id) => tags.get(id) as TagView).sort(byId);

@@ -181,7 +181,7 @@ describe('an export the caller gives up on', () => {
     const user = await register(service.app);
     const at = new Date().toISOString();
     // Far more than the sockets between the two ends can hold, so that the export is still under way.
-    const note = () => ({ user_id: user.id, kind: RecordKind.note, text: randomBytes(600).toString('base64'), date: null, share_key: null, created_at: at, updated_at: at });
+    const note = () => ({ user_id: user.id, kind: RecordKind.note, text: randomBytes(600).toString('base64'), search_text: '', date: null, share_key: null, created_at: at, updated_at: at });
     for (let batch = 0; batch < 40; batch++) await service.app.db.insertInto('records').values(Array.from({ length: 500 }, note)).execute();
     const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
     // The caller goes away after the first bytes, as a phone that loses its network does.

@@ -1,10 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
+import { foldCase, MAX_SEARCH_WORDS, searchWords } from '../../../shared/searchWords.js';
 import { createRecord, deleteRecord, listRecords, updateRecord, type RecordFields } from '../queries/records.js';
 import { recordKinds, type ListOrder, type RecordKindInfo } from '../recordKinds.js';
 import { IdOnly, IdParams, refusals } from '../schemas/common.js';
-import { listQueryOf, schemasOf } from '../schemas/records.js';
+import { searchRecords } from '../queries/search.js';
+import { listQueryOf, schemasOf, SearchQuery } from '../schemas/records.js';
 
 /** The union of the three kinds' bodies; each route's schema has already checked its own. */
 interface RecordBody {
@@ -14,10 +16,18 @@ interface RecordBody {
   tags?: { id: number }[];
 }
 
-interface ListQuery {
+interface Paging {
   'x-per-page'?: number;
   'x-page'?: number;
+}
+
+interface ListQuery extends Paging {
   'x-order'?: string;
+}
+
+interface SearchParameters extends Paging {
+  q?: string;
+  tag?: number[];
 }
 
 const defaultPerPage = 50;
@@ -61,6 +71,30 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
           request.userId,
           kind.code,
           order,
+          query['x-per-page'] ?? defaultPerPage,
+          query['x-page'] ?? 1,
+        );
+        return sendBuiltJson(reply, page);
+      },
+    );
+
+    app.get(
+      `/${kind.path}/search`,
+      { onRequest: app.authenticate, schema: { querystring: SearchQuery, response: { 200: Type.Array(record), ...refusals } } },
+      async (request, reply) => {
+        const query: SearchParameters = request.query;
+        const words = searchWords(foldCase(query.q ?? ''));
+        const tagIds = query.tag ?? [];
+        if (words.length > MAX_SEARCH_WORDS) {
+          return reply.code(400).send({ message: `a search takes at most ${MAX_SEARCH_WORDS} words` });
+        }
+        if (words.length === 0 && tagIds.length === 0) return reply.code(400).send({ message: 'a search needs a word or a tag' });
+        const page = await searchRecords(
+          app.db,
+          app.dialect,
+          request.userId,
+          kind.code,
+          { words, tagIds },
           query['x-per-page'] ?? defaultPerPage,
           query['x-page'] ?? 1,
         );

@@ -1,7 +1,8 @@
 import { Type, type TSchema } from '@fastify/type-provider-typebox';
+import { MAX_SEARCH_LENGTH } from '../../../shared/searchWords.js';
 import { RecordKind } from '../db/schema.js';
 import { kindOf, type RecordKindInfo } from '../recordKinds.js';
-import { TagRefs, Text } from './common.js';
+import { Id, TagRefs, Text } from './common.js';
 
 export const FileName = Text({ maxLength: 255 });
 export const DiaryDate = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
@@ -39,10 +40,18 @@ export function schemasOf(kind: RecordKindInfo): KindSchemas {
   return { record: recordSchemaOf(kind), body: bodies[kind.path] };
 }
 
+const paging = {
+  'x-per-page': Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
+  'x-page': Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000_000 })),
+};
+
 export function listQueryOf(kind: RecordKindInfo) {
-  return Type.Object({
-    'x-per-page': Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
-    'x-page': Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000_000 })),
-    'x-order': Type.Optional(Type.Enum([...kind.orders])),
-  });
+  return Type.Object({ ...paging, 'x-order': Type.Optional(Type.Enum([...kind.orders])) });
 }
+
+/** A search: its words as typed, the tags a record must all carry (`tag=3&tag=7`), and the list's paging. */
+export const SearchQuery = Type.Object({
+  q: Type.Optional(Text({ maxLength: MAX_SEARCH_LENGTH })),
+  tag: Type.Optional(Type.Array(Id, { maxItems: 1000 })),
+  ...paging,
+});

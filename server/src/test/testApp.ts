@@ -30,16 +30,16 @@ export interface TestService {
   close(): Promise<void>;
   /** Runs work that reads the catalogue of schemas (a migrator of its own) while no test schema is dropped. */
   locked<T>(work: () => Promise<T>): Promise<T>;
-  /** Runs work that changes the catalogue (drops a column, say) while no other test reads it. */
-  lockedAlone<T>(work: () => Promise<T>): Promise<T>;
+  /** Runs work that changes the tables of its schema while no other test reads the catalogue. */
+  alone<T>(work: () => Promise<T>): Promise<T>;
 }
 
 export interface TestDatabase {
   url: string;
   /** Runs work that reads the catalogue of schemas while no schema is being dropped. */
   locked<T>(work: () => Promise<T>): Promise<T>;
-  /** Runs work that changes the catalogue while nothing else reads it. */
-  lockedAlone<T>(work: () => Promise<T>): Promise<T>;
+  /** Runs work that changes the catalogue, as a drop does, while nothing else reads it. */
+  alone<T>(work: () => Promise<T>): Promise<T>;
   drop(): Promise<void>;
 }
 
@@ -65,6 +65,25 @@ async function underSchemaLock<T>(base: string, mode: 'shared' | 'alone', work: 
   }
 }
 
+const extensionLock = 7_311_224;
+
+/**
+ * The search index's extension, made once in the public schema: made by a migration, it would live in the
+ * first test schema, and dropping that schema would take it from every other test's index.
+ */
+async function sharedExtension(admin: pg.Client): Promise<void> {
+  await admin.query('begin');
+  try {
+    // Two files asking at once would both try to make it.
+    await admin.query('select pg_advisory_xact_lock($1)', [extensionLock]);
+    await admin.query('create extension if not exists pg_trgm schema public');
+    await admin.query('commit');
+  } catch (error) {
+    await admin.query('rollback');
+    throw error;
+  }
+}
+
 /** A schema of its own in TEST_DATABASE_URL, and the address that uses it. */
 export async function postgresSchema(): Promise<TestDatabase> {
   const base = process.env.TEST_DATABASE_URL;
@@ -73,6 +92,7 @@ export async function postgresSchema(): Promise<TestDatabase> {
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();
   try {
+    await sharedExtension(admin);
     await admin.query(`create schema ${schema}`);
   } finally {
     await admin.end();
@@ -82,7 +102,7 @@ export async function postgresSchema(): Promise<TestDatabase> {
   return {
     url: url.toString(),
     locked: (work) => underSchemaLock(base, 'shared', work),
-    lockedAlone: (work) => underSchemaLock(base, 'alone', work),
+    alone: (work) => underSchemaLock(base, 'alone', work),
     drop: () =>
       underSchemaLock(base, 'alone', async () => {
         const client = new pg.Client({ connectionString: base });
@@ -136,7 +156,7 @@ export async function startTestApp(env: Record<string, string> = {}, options: Ap
     settings,
     logs,
     locked: (work) => (database ? database.locked(work) : work()),
-    lockedAlone: (work) => (database ? database.lockedAlone(work) : work()),
+    alone: (work) => (database ? database.alone(work) : work()),
     async reopen() {
       await service.app.close();
       service.app = await build();

@@ -8,6 +8,7 @@ interface DiaryNames {
   remove: 'deleteDiary';
   setList: 'setDiaries';
   add: 'addDiary';
+  search: 'searchDiaries';
 }
 
 export type DiaryShape = RecordModuleShape<DiaryNames, DiaryRecord, DiaryDraft>;
@@ -20,6 +21,7 @@ export const diary = defineRecordModule<DiaryNames, DiaryRecord, DiaryDraft>({
     remove: 'deleteDiary',
     setList: 'setDiaries',
     add: 'addDiary',
+    search: 'searchDiaries',
   },
   endpoint: 'diary',
   order: 'date-desc',

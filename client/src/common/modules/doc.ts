@@ -8,6 +8,7 @@ interface DocNames {
   remove: 'deleteDoc';
   setList: 'setDocs';
   add: 'addDoc';
+  search: 'searchDocs';
 }
 
 export type DocShape = RecordModuleShape<DocNames, DocRecord, DocDraft>;
@@ -20,6 +21,7 @@ export const doc = defineRecordModule<DocNames, DocRecord, DocDraft>({
     remove: 'deleteDoc',
     setList: 'setDocs',
     add: 'addDoc',
+    search: 'searchDocs',
   },
   endpoint: 'document',
   order: 'updatedAt-desc',

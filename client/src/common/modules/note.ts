@@ -8,6 +8,7 @@ interface NoteNames {
   remove: 'deleteNote';
   setList: 'setNotes';
   add: 'addNote';
+  search: 'searchNotes';
 }
 
 export type NoteShape = RecordModuleShape<NoteNames, NoteRecord, NoteDraft>;
@@ -20,6 +21,7 @@ export const note = defineRecordModule<NoteNames, NoteRecord, NoteDraft>({
     remove: 'deleteNote',
     setList: 'setNotes',
     add: 'addNote',
+    search: 'searchNotes',
   },
   endpoint: 'note',
   order: 'updatedAt-desc',

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { requestJson } from '@/platform/http';
 import { createStore, type Store } from '../store';
 import { fakeService, offline, ok, sentRequests, status, type Reply } from '../testing/fakeService';
-import type { DiaryDraft, DocDraft, Id, NoteRecord, TagRecord } from '../types';
+import type { DiaryDraft, DocDraft, Id, NoteRecord, SearchRequest, TagRecord } from '../types';
 
 vi.mock('@/platform/http', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/http')>()),
@@ -34,6 +34,7 @@ interface Kind {
   add: (store: Store, record: Partial<NoteRecord>) => void;
   drop: (store: Store, record: { id?: Id }) => void;
   setList: (store: Store, list?: NoteRecord[]) => void;
+  search: (store: Store, request: SearchRequest) => Promise<NoteRecord[] | undefined>;
 }
 
 const kinds: Kind[] = [
@@ -51,6 +52,7 @@ const kinds: Kind[] = [
     add: (store, record) => store.commit('note/addNote', record),
     drop: (store, record) => store.commit('note/deleteNote', record),
     setList: (store, list) => store.commit('note/setNotes', list),
+    search: (store, request) => store.dispatch('note/searchNotes', request),
   },
   {
     name: 'doc',
@@ -66,6 +68,7 @@ const kinds: Kind[] = [
     add: (store, record) => store.commit('doc/addDoc', record),
     drop: (store, record) => store.commit('doc/deleteDoc', record),
     setList: (store, list) => store.commit('doc/setDocs', list),
+    search: (store, request) => store.dispatch('doc/searchDocs', request),
   },
   {
     name: 'diary',
@@ -81,6 +84,7 @@ const kinds: Kind[] = [
     add: (store, record) => store.commit('diary/addDiary', record),
     drop: (store, record) => store.commit('diary/deleteDiary', record),
     setList: (store, list) => store.commit('diary/setDiaries', list),
+    search: (store, request) => store.dispatch('diary/searchDiaries', request),
   },
 ];
 
@@ -154,6 +158,38 @@ describe.each(kinds)('$name paging', (kind) => {
     await expect(kind.load(store)).resolves.toBeUndefined();
     expect(kind.page(store)).toBe(1);
     expect(kind.list(store)).toEqual([]);
+  });
+});
+
+describe.each(kinds)('$name search', (kind) => {
+  it('asks for the words, each tag and the page, and gives the records found without holding them', async () => {
+    heldThree(kind, store);
+    const found = records(2, 40);
+    fakeService({ [`GET ${kind.endpoint}/search`]: ok(found) });
+    await expect(kind.search(store, { q: '天气 好', tags: [3, '7'], page: 2 })).resolves.toEqual(found);
+    expect(sentRequests()).toEqual([
+      expect.objectContaining({
+        method: 'GET',
+        path: `${kind.endpoint}/search`,
+        data: { q: '天气 好', tag: [3, '7'], 'x-per-page': 50, 'x-page': 2 },
+      }),
+    ]);
+    expect(kind.list(store)).toEqual(records(3));
+  });
+
+  it('sends no words when there are none, only the tags', async () => {
+    fakeService({ [`GET ${kind.endpoint}/search`]: ok([]) });
+    await kind.search(store, { q: '', tags: [3], page: 1 });
+    expect(sentRequests()[0].data).toEqual({ tag: [3], 'x-per-page': 50, 'x-page': 1 });
+  });
+
+  it.each([
+    ['no answer', offline],
+    ['a refusal', status(400, { message: 'too many words' })],
+    ['an empty body', ok('')],
+  ] as [string, Reply][])('gives nothing after %s', async (_case, reply) => {
+    fakeService({ [`GET ${kind.endpoint}/search`]: reply });
+    await expect(kind.search(store, { q: 'x', tags: [], page: 1 })).resolves.toBeUndefined();
   });
 });
 

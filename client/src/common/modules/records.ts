@@ -1,7 +1,7 @@
 import { isPresent, isRecord } from '../answer';
 import type { ActionContext, ModuleDefinition } from '../defineModule';
 import { isId, sameId } from '../ids';
-import type { Classify, Id, NoteDraft, NoteRecord, Pagination } from '../types';
+import type { Classify, Id, NoteDraft, NoteRecord, Pagination, SearchRequest } from '../types';
 
 /** The member names of one record kind's module. */
 export interface RecordNames {
@@ -12,6 +12,7 @@ export interface RecordNames {
   remove: string;
   setList: string;
   add: string;
+  search: string;
 }
 
 export type RecordModuleShape<N extends RecordNames, R extends NoteRecord, D extends NoteDraft> = {
@@ -31,10 +32,16 @@ export type RecordModuleShape<N extends RecordNames, R extends NoteRecord, D ext
   // stays as it was), or to a record holding only the given tags, without `id`, when a creation failed.
   actions: Record<N['load'], (ignored?: unknown) => Promise<R[] | undefined>> &
     Record<N['save'], (draft: D) => Promise<Partial<R> | undefined>> &
+<<<<<<< HEAD
     Record<N['remove'], (id: Id) => Promise<void>> & {
       /** For a tag that the service has deleted: the held records show it no more. */
       dropTag: (id: Id) => void;
     };
+=======
+    Record<N['remove'], (id: Id) => Promise<void>> &
+    // A page of what a search finds, in the list's order; undefined when the search failed. The held list stays.
+    Record<N['search'], (request: SearchRequest) => Promise<R[] | undefined>>;
+>>>>>>> main
 };
 
 export interface RecordKind<N extends RecordNames, D extends NoteDraft> {
@@ -47,8 +54,10 @@ export interface RecordKind<N extends RecordNames, D extends NoteDraft> {
   objectType: Classify;
 }
 
+const PER_PAGE = 50;
+
 export function firstPage(order: Pagination['x-order']): Pagination {
-  return { 'x-per-page': 50, 'x-page': 1, 'x-order': order };
+  return { 'x-per-page': PER_PAGE, 'x-page': 1, 'x-order': order };
 }
 
 function isGiven(value: unknown): boolean {
@@ -143,6 +152,12 @@ export function defineRecordModule<N extends RecordNames, R extends NoteRecord, 
     commitByName(context, names.remove, { id });
   };
 
+  const search = async (context: Context, request: SearchRequest): Promise<R[] | undefined> => {
+    const data = { ...(request.q && { q: request.q }), tag: [...request.tags], 'x-per-page': PER_PAGE, 'x-page': request.page };
+    const answer = await context.dispatch('curl', { url: `${endpoint}/search`, method: 'GET', data });
+    return Array.isArray(answer) ? (answer as R[]) : undefined;
+  };
+
   const definition = {
     state: () => ({ [names.list]: [], pagination: firstPage(kind.order), restarts: 0 }),
     getters: { [names.list]: listOf, restarts: (state: State) => state.restarts },
@@ -167,7 +182,11 @@ export function defineRecordModule<N extends RecordNames, R extends NoteRecord, 
       [names.load]: load,
       [names.save]: save,
       [names.remove]: remove,
+<<<<<<< HEAD
       dropTag: (context: Context, id: Id) => commitByName(context, 'deleteTag', id),
+=======
+      [names.search]: search,
+>>>>>>> main
     },
   };
   return definition as unknown as ModuleDefinition<Shape>;

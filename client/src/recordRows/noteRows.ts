@@ -1,6 +1,9 @@
 import type { Id, NoteRecord, TagRecord } from '@/common/types';
 import { fromNow } from '@/platform/dates';
-import { withLazyField } from '../lazyField';
+import { withLazyField } from './lazyField';
+
+/** What a row is expected to measure, in px, until it has been drawn. */
+export const NOTE_ROW_HEIGHT = 94;
 
 /** What one row of the note list shows. */
 export interface NoteRow {

@@ -1,7 +1,10 @@
 import { documentText } from '@/common/documentText';
 import type { DocRecord } from '@/common/types';
 import { fromNow } from '@/platform/dates';
-import { withLazyField } from '../lazyField';
+import { withLazyField } from './lazyField';
+
+/** What a row is expected to measure, in px, until it has been drawn. */
+export const DOC_ROW_HEIGHT = 96;
 
 /** A document as the list shows it: the whole record plus two display fields. */
 export type DocRow = DocRecord & {

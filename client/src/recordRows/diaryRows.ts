@@ -1,6 +1,9 @@
 import type { DiaryRecord } from '@/common/types';
 import { formatDay } from '@/platform/dates';
-import { withLazyField } from '../lazyField';
+import { withLazyField } from './lazyField';
+
+/** What a row is expected to measure, in px, until it has been drawn. */
+export const DIARY_ROW_HEIGHT = 80;
 
 /** A diary entry as the list shows it: the whole record plus its day. */
 export type DiaryRow = DiaryRecord & {
