@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, describeInBrowser, registerUser, screenshot, serviceAndBrowser, signedInPage, top, VISIBLE_SCREEN } from './harness.js';
+import { api, describeInBrowser, registerUser, screenShown, screenshot, serviceAndBrowser, signedInPage, top } from './harness.js';
 
 describeInBrowser('search', () => {
   const live = serviceAndBrowser();
@@ -11,12 +11,6 @@ describeInBrowser('search', () => {
   const marks = (page: Page) => rows(page).locator('mark').allInnerTexts();
   const field = (page: Page) => top(page).getByPlaceholder('搜索');
   const chip = (page: Page, tagname: string) => top(page).locator('[data-test="search-tags"] .tag-chip', { hasText: tagname });
-
-  /** Waits until the screen at `route` is the visible one and has stopped sliding. */
-  async function screenAtRest(page: Page, route: string): Promise<void> {
-    await page.locator(`${VISIBLE_SCREEN}[data-route="${route}"]`).waitFor();
-    await page.waitForFunction(() => document.querySelector('[class*="-enter-"], [class*="-leave-"]') === null);
-  }
 
   /** Every search request the page sends, as its query. */
   function watchSearches(page: Page, kind: string): URLSearchParams[] {
@@ -40,9 +34,9 @@ describeInBrowser('search', () => {
 
   async function openSearch(page: Page, tab: string, listRoute: string): Promise<void> {
     if (tab !== '便签') await top(page).getByRole('tab', { name: tab }).tap();
-    await screenAtRest(page, listRoute);
-    await page.locator(`${VISIBLE_SCREEN}[data-route="${listRoute}"]`).getByRole('button', { name: '搜索', exact: true }).tap();
-    await screenAtRest(page, 'pages/search/index');
+    await screenShown(page, listRoute);
+    await top(page).getByRole('button', { name: '搜索', exact: true }).tap();
+    await screenShown(page, 'pages/search/index');
   }
 
   it('finds notes by a word, marks it, filters by a tag, and shows an edit made from a result, in the list too', async () => {
@@ -78,18 +72,18 @@ describeInBrowser('search', () => {
     expect(await rows(page).locator('.record-row__summary').innerText()).toBe('出门散步');
 
     await rows(page).first().tap();
-    await screenAtRest(page, 'pages/note/upsert');
+    await screenShown(page, 'pages/note/upsert');
     const editor = top(page).locator('textarea');
     await expect.poll(() => editor.inputValue()).toBe('今天天气很好\n出门散步');
     await editor.fill('今天天气转阴\n出门散步');
     await top(page).locator('.van-nav-bar__left').tap();
-    await screenAtRest(page, 'pages/search/index');
+    await screenShown(page, 'pages/search/index');
     await expect.poll(() => titles(page)).toEqual(['今天天气转阴']);
     expect(await marks(page)).toEqual(['天气']);
     expect(await field(page).inputValue()).toBe('天气');
 
     await top(page).locator('.van-nav-bar__left').tap();
-    await screenAtRest(page, 'pages/note/index');
+    await screenShown(page, 'pages/note/index');
     // The list holds the store's record that the editor saved, where it was.
     await expect.poll(() => titles(page)).toEqual(['明天见', '<b>粗体</b><img src=x onerror="document.title=1"> 天气', '天气预报说明天有雨', '今天天气转阴']);
     await page.context().close();
@@ -103,10 +97,10 @@ describeInBrowser('search', () => {
     await field(page).fill('删掉');
     await expect.poll(() => titles(page)).toEqual(['要删掉的便签']);
     await rows(page).first().tap();
-    await screenAtRest(page, 'pages/note/upsert');
+    await screenShown(page, 'pages/note/upsert');
     await top(page).locator('.van-nav-bar__right').tap();
     await page.locator('.van-action-sheet__item', { hasText: '删除' }).tap();
-    await screenAtRest(page, 'pages/search/index');
+    await screenShown(page, 'pages/search/index');
     await top(page).getByText('没有找到相关内容').waitFor();
     expect(await rows(page).count()).toBe(0);
     await screenshot(page, 'search-none');
@@ -127,7 +121,7 @@ describeInBrowser('search', () => {
     await expect.poll(() => rows(page).count()).toBe(1);
     expect(await marks(page)).toEqual([expect.stringMatching(/^weekly$/i)]);
     await rows(page).first().tap();
-    await screenAtRest(page, editorRoute);
+    await screenShown(page, editorRoute);
     await page.context().close();
   });
 

@@ -32,16 +32,12 @@ export type RecordModuleShape<N extends RecordNames, R extends NoteRecord, D ext
   // stays as it was), or to a record holding only the given tags, without `id`, when a creation failed.
   actions: Record<N['load'], (ignored?: unknown) => Promise<R[] | undefined>> &
     Record<N['save'], (draft: D) => Promise<Partial<R> | undefined>> &
-<<<<<<< HEAD
-    Record<N['remove'], (id: Id) => Promise<void>> & {
+    Record<N['remove'], (id: Id) => Promise<void>> &
+    // A page of what a search finds, in the list's order; undefined when the search failed. The held list stays.
+    Record<N['search'], (request: SearchRequest) => Promise<R[] | undefined>> & {
       /** For a tag that the service has deleted: the held records show it no more. */
       dropTag: (id: Id) => void;
     };
-=======
-    Record<N['remove'], (id: Id) => Promise<void>> &
-    // A page of what a search finds, in the list's order; undefined when the search failed. The held list stays.
-    Record<N['search'], (request: SearchRequest) => Promise<R[] | undefined>>;
->>>>>>> main
 };
 
 export interface RecordKind<N extends RecordNames, D extends NoteDraft> {
@@ -182,11 +178,8 @@ export function defineRecordModule<N extends RecordNames, R extends NoteRecord, 
       [names.load]: load,
       [names.save]: save,
       [names.remove]: remove,
-<<<<<<< HEAD
-      dropTag: (context: Context, id: Id) => commitByName(context, 'deleteTag', id),
-=======
       [names.search]: search,
->>>>>>> main
+      dropTag: (context: Context, id: Id) => commitByName(context, 'deleteTag', id),
     },
   };
   return definition as unknown as ModuleDefinition<Shape>;
