@@ -5,7 +5,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { flingUntilAsked, launchChromium, newPhone, paintedAt, WireCounter } from './phone.js';
+import { launchChromium } from '../e2e/chromiumPhone.js';
+import { flingUntilAsked, newPhone, paintedAt, WireCounter } from './phone.js';
 import { startService, type RunningService } from './service.js';
 import { runToExit } from './runToExit.js';
 

@@ -1,38 +1,13 @@
 /// <reference lib="dom.iterable" />
 /// <reference lib="dom" />
 // Chromium as a phone for the browser benchmark: the page, what went over the wire, and when a thing is painted.
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-
-function chromiumOnPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return fromEnv;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      if (dir && existsSync(join(dir, name))) return join(dir, name);
-    }
-  }
-  throw new Error('no Chromium on PATH (or set CHROMIUM_PATH)');
-}
-
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumOnPath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
-}
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { phoneDevice } from '../e2e/chromiumPhone.js';
 
 /** A fresh phone with no cache, signed in: the session is in its storage before the app starts. */
 export async function newPhone(browser: Browser, origin: string, session: { key: string; value: unknown }): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...phoneDevice,
     storageState: { cookies: [], origins: [{ origin, localStorage: [{ name: session.key, value: JSON.stringify(session.value) }] }] },
   });
   // tsx keeps function names through a helper that the functions sent to the page call.

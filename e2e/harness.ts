@@ -3,31 +3,19 @@ import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { chromium, type Browser, type BrowserContext, type Frame, type Locator, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe } from 'vitest';
 import { buildApp } from '../server/src/app.js';
 import { loadSettings } from '../server/src/settings.js';
+import { chromiumPath, launchChromium, phoneDevice } from './chromiumPhone.js';
 
 const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const clientDir = join(repoRoot, 'dist', 'client');
 const artifactsDir = join(repoRoot, 'e2e', '.artifacts');
-
-function findOnPath(names: string[]): string | undefined {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of names) {
-      const candidate = join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  return undefined;
-}
-
-export const chromiumPath: string | undefined =
-  process.env.CHROMIUM_PATH || findOnPath(['chromium', 'chromium-browser', 'google-chrome']);
 
 function skipReason(): string | undefined {
   if (!chromiumPath) return 'no Chromium found (set CHROMIUM_PATH or install chromium)';
@@ -98,22 +86,6 @@ export async function removeService(service: Service): Promise<void> {
   await rm(service.dataDir, { recursive: true, force: true });
 }
 
-export async function launchBrowser(): Promise<Browser> {
-  if (!chromiumPath) throw new Error('no Chromium: set CHROMIUM_PATH');
-  return chromium.launch({
-    executablePath: chromiumPath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
-
 /** The service and Chromium a describe block runs against, set once its beforeAll has run. */
 export interface BrowserRun {
   readonly service: Service;
@@ -129,7 +101,7 @@ export function serviceAndBrowser(env: Record<string, string> | (() => Record<st
   let browser: Browser | undefined;
   beforeAll(async () => {
     service = await startService(typeof env === 'function' ? env() : env);
-    browser = await launchBrowser();
+    browser = await launchChromium();
   });
   afterAll(async () => {
     await browser?.close();
@@ -148,14 +120,7 @@ export function serviceAndBrowser(env: Record<string, string> | (() => Record<st
 }
 
 export async function newPhonePage(browser: Browser, service: Service): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await browser.newContext(phoneDevice);
   const page = await context.newPage();
   await page.goto(service.url);
   return page;
