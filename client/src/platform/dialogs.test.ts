@@ -40,6 +40,7 @@ describe('toast and loading', () => {
     ['the success mark by default', undefined, 'van-toast--success'],
     ['the success mark', 'success', 'van-toast--success'],
     ['text alone', 'none', 'van-toast--text'],
+    ['the failure mark', 'fail', 'van-toast--fail'],
   ] as const)('a toast shows %s', async (_case, icon, style) => {
     showToast('分享成功', icon ? { icon } : {});
     await settle();

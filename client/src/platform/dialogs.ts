@@ -1,5 +1,5 @@
 import { createApp, h, onMounted, ref } from 'vue';
-import { closeToast, showLoadingToast, showSuccessToast, showToast as showTextToast } from 'vant/es/toast';
+import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast as showTextToast } from 'vant/es/toast';
 import 'vant/es/toast/style';
 import { showDialog, type DialogOptions } from 'vant/es/dialog';
 import 'vant/es/dialog/style';
@@ -7,8 +7,8 @@ import { ActionSheet, type ActionSheetAction } from 'vant/es/action-sheet';
 import 'vant/es/action-sheet/style';
 
 export interface ToastOptions {
-  /** 'success' (the default) shows the success mark; 'none' shows the text alone. */
-  icon?: 'none' | 'success';
+  /** 'success' (the default) shows the success mark, 'fail' the failure mark; 'none' shows the text alone. */
+  icon?: 'none' | 'success' | 'fail';
   duration?: number;
 }
 
@@ -33,6 +33,7 @@ export function showToast(title: string, options: ToastOptions = {}): void {
   loadingShown = false;
   const toast = { message: title, ...(options.duration !== undefined ? { duration: options.duration } : {}) };
   if (options.icon === 'none') showTextToast(toast);
+  else if (options.icon === 'fail') showFailToast(toast);
   else showSuccessToast(toast);
 }
 
