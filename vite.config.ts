@@ -34,6 +34,8 @@ export default defineConfig({
         globIgnores: ['hybrid/**', 'assets/richtext-*', '*-512.png'],
         // Public document pages are navigations too: only the precached shell itself is answered.
         navigateFallback: null,
+        // The share target opens the shell with what was shared in its query: the precached shell still answers.
+        ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^(title|text|url)$/],
       },
     }),
   ],
