@@ -1,10 +1,11 @@
 import { createApp, h, onMounted, ref } from 'vue';
 import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast as showTextToast } from 'vant/es/toast';
 import 'vant/es/toast/style';
-import { showDialog, type DialogOptions } from 'vant/es/dialog';
+import { closeDialog, showDialog, type DialogOptions } from 'vant/es/dialog';
 import 'vant/es/dialog/style';
 import { ActionSheet, type ActionSheetAction } from 'vant/es/action-sheet';
 import 'vant/es/action-sheet/style';
+import { overlayOpened } from './overlays';
 
 export interface ToastOptions {
   /** 'success' (the default) shows the success mark, 'fail' the failure mark; 'none' shows the text alone. */
@@ -56,9 +57,11 @@ export function showModal(options: ModalOptions): Promise<{ confirm: boolean }> 
   cancelOpenModal?.();
   return new Promise((resolve) => {
     let answered = false;
+    const closed = overlayOpened(() => closeDialog());
     const answer = (confirm: boolean) => {
       if (answered) return;
       answered = true;
+      closed();
       if (cancelOpenModal === cancel) cancelOpenModal = undefined;
       resolve({ confirm });
     };
@@ -68,7 +71,9 @@ export function showModal(options: ModalOptions): Promise<{ confirm: boolean }> 
       title: options.title ?? '',
       message: options.content,
       showCancelButton: options.showCancel ?? true,
-      // The browser's back button closes the dialog without a button: that is a cancel.
+      // The system back closes it through its history entry (overlays.ts), never the history steps of others.
+      closeOnPopstate: false,
+      // Closed without a button, by the system back: that is a cancel.
       onClosed: cancel,
     };
     showDialog(dialog).then(
@@ -84,13 +89,18 @@ const CANCEL_TEXT = '取消';
 export function showActionSheet(items: string[]): Promise<number | undefined> {
   return new Promise((resolve) => {
     let answered = false;
+    const host = document.createElement('div');
+    const show = ref(false);
+    const closed = overlayOpened(() => {
+      show.value = false;
+      answer(undefined);
+    });
     const answer = (index: number | undefined) => {
       if (answered) return;
       answered = true;
+      closed();
       resolve(index);
     };
-    const host = document.createElement('div');
-    const show = ref(false);
     const actions: ActionSheetAction[] = items.map((name) => ({ name }));
     const app = createApp({
       setup() {
@@ -104,11 +114,13 @@ export function showActionSheet(items: string[]): Promise<number | undefined> {
             actions,
             cancelText: CANCEL_TEXT,
             teleport: 'body',
+            // The system back closes it through its history entry (overlays.ts).
+            closeOnPopstate: false,
             onSelect: (_action: ActionSheetAction, index: number) => {
               answer(index);
               show.value = false;
             },
-            // Cancel button, a tap on the overlay, the browser's back button.
+            // Cancel button, a tap on the overlay.
             'onUpdate:show': (visible: boolean) => {
               show.value = visible;
               if (!visible) answer(undefined);
