@@ -1,6 +1,7 @@
 import './style.css';
 import { apiBase } from './api-base';
 import { appFrame } from './app-frame';
+import { revealCaret } from './caret';
 import { placeBelowStatusBar, plainBrowserBridge } from './bridge';
 import { fileChooser } from './file-chooser';
 import { encodePicture } from './picture-encoding';
@@ -48,3 +49,6 @@ tapped = (action) => void page.tap(action);
 app.serve(page);
 
 placeBelowStatusBar(plainBrowserBridge, element('page', HTMLDivElement));
+
+// The app shrinks this page when the on-screen keyboard comes up: the line being typed stays in view.
+window.addEventListener('resize', () => requestAnimationFrame(() => revealCaret(area)));
