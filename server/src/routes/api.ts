@@ -5,6 +5,7 @@ import { richTextRoutes } from './documents.js';
 import { exportRoutes } from './export.js';
 import { healthRoutes } from './health.js';
 import { importRoutes } from './import.js';
+import { onThisDayRoutes } from './onThisDay.js';
 import { openapiRoutes } from './openapi.js';
 import { recordRoutes } from './records.js';
 import { storageRoutes } from './storage.js';
@@ -22,6 +23,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { se
   await app.register(healthRoutes);
   await app.register(userRoutes, { authLimits: settings.authLimits, checkCellphone });
   await app.register(recordRoutes);
+  await app.register(onThisDayRoutes);
   await app.register(richTextRoutes);
   await app.register(tagRoutes);
   await app.register(versionRoutes, { latestVersion: settings.latestVersion });
