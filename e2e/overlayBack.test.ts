@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 // The system back with a sheet, dialog or popup open closes that first, never the screen behind it.
 import type { Page } from 'playwright-core';
-import { expect, it } from 'vitest';
+import { it } from 'vitest';
 import { describeInBrowser, screenShown, serviceAndBrowser, settled, top } from './harness.js';
 import { openRow, row, signedInOnMeTab } from './userCentre.js';
 
@@ -14,8 +14,6 @@ describeInBrowser('the system back over an open overlay', () => {
     await settled(page);
   }
 
-  const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`).count();
-
   it('closes the more menu of a note, then the editor', async () => {
     const { page } = await signedInOnMeTab(live);
     await top(page).getByRole('tab', { name: '便签' }).tap();
@@ -25,7 +23,7 @@ describeInBrowser('the system back over an open overlay', () => {
     await top(page).locator('.van-nav-bar__right').tap();
     await page.locator('.van-action-sheet:visible').waitFor();
     await systemBack(page);
-    expect(await visible(page, '.van-action-sheet')).toBe(0);
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden' });
     await screenShown(page, 'pages/note/upsert');
     await systemBack(page);
     await screenShown(page, 'pages/note/index');
@@ -40,7 +38,7 @@ describeInBrowser('the system back over an open overlay', () => {
     await row(page, '性别').tap();
     await top(page).locator('.sex-popup').waitFor();
     await systemBack(page);
-    expect(await visible(page, '.sex-popup')).toBe(0);
+    await top(page).locator('.sex-popup').waitFor({ state: 'hidden' });
     await screenShown(page, 'pages/user/info-more');
     // The popup opens again, and a choice in it leaves the history as it was.
     await row(page, '性别').tap();
@@ -60,7 +58,7 @@ describeInBrowser('the system back over an open overlay', () => {
     await (await chooser).setFiles({ name: 'notes.json', mimeType: 'application/json', buffer: Buffer.from('{"notes": []}') });
     await page.locator('.van-dialog:visible', { hasText: '这不是 Lumivane 的导出文件' }).waitFor();
     await systemBack(page);
-    expect(await visible(page, '.van-dialog')).toBe(0);
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' });
     await screenShown(page, 'pages/user/setting');
     await systemBack(page);
     await screenShown(page, 'pages/user/index');
