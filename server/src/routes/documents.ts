@@ -33,7 +33,7 @@ export const richTextRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { text } = request.body;
       const fields = text === undefined ? {} : { text, format: 'html' as const };
       const updated = await updateRecord(app.db, request.userId, RecordKind.document, request.params.id, fields, undefined);
-      return updated ? asDocument(updated) : reply.code(404).send({ message: 'document not found' });
+      return 'written' in updated ? asDocument(updated.written) : reply.code(404).send({ message: 'document not found' });
     },
   );
 };

@@ -126,7 +126,7 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
           fieldsOf(kind, fields),
           tagIdsOf(fields),
         );
-        return updated ?? reply.code(404).send({ message: `${kind.path} not found` });
+        return 'written' in updated ? updated.written : reply.code(404).send({ message: `${kind.path} not found` });
       },
     );
 
@@ -135,7 +135,7 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       { onRequest: app.authenticate, schema: { params: IdParams, response: { 200: IdOnly, ...refusals } } },
       async (request, reply) => {
         const deleted = await deleteRecord(app.db, request.userId, kind.code, request.params.id);
-        return deleted ? { id: request.params.id } : reply.code(404).send({ message: `${kind.path} not found` });
+        return 'written' in deleted ? { id: request.params.id } : reply.code(404).send({ message: `${kind.path} not found` });
       },
     );
   }
