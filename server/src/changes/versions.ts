@@ -19,7 +19,8 @@ const isPostgres = (trx: Kysely<Database>) => trx.getExecutor().adapter instance
  * Takes the user's next `count` versions inside the caller's transaction and gives the last of them.
  * On PostgreSQL the UPDATE holds the user's row until commit, so a change never becomes visible with a lower
  * version than one already visible, and the notification it sends goes out on commit. SQLite's write
- * transaction serialises on its own. Call it before anything else of the transaction changes a row.
+ * transaction serialises on its own. Call it before anything else of the transaction changes a row; a count
+ * of 0 takes the lock alone.
  */
 export async function bumpVersion(trx: Kysely<Database>, userId: number, count = 1): Promise<number> {
   const row = await trx
@@ -30,6 +31,7 @@ export async function bumpVersion(trx: Kysely<Database>, userId: number, count =
     .executeTakeFirst();
   // The token's user is gone.
   if (!row) throw new HttpError(401, 'the token is invalid or expired');
+  if (count === 0) return row.version;
   lastTaken.set(trx, { userId, version: row.version });
   if (isPostgres(trx)) {
     await sql`select pg_notify(${changeChannel}, concat(current_schema(), ':', ${String(userId)}::text, ':', ${String(row.version)}::text))`.execute(trx);

@@ -13,6 +13,7 @@ import { assignTags, replaceRecordTags, type TagView } from './tags.js';
 export interface RecordView {
   id: number;
   tags: TagView[];
+  version: number;
   [field: string]: unknown;
 }
 
@@ -20,6 +21,7 @@ export interface RecordView {
 interface RecordRow {
   id: number;
   tags: string;
+  version: number;
   [field: string]: unknown;
 }
 
@@ -138,6 +140,48 @@ export async function createRecord(
   tagIds: readonly number[] | undefined,
 ): Promise<RecordView> {
   return changeTransaction(db, userId, async (trx) => (await insertRecords(trx, userId, kind, [{ fields, tagIds }]))[0]);
+}
+
+/** A create sent again with its Idempotency-Key is answered for 24 hours with the record it made. */
+export const idempotencyHours = 24;
+
+/** What a create with an Idempotency-Key did: made the record, or found the key's earlier record. */
+export type KeyedCreate = { created: RecordView } | { earlier: { kind: RecordKind; id: number } };
+
+/**
+ * Creates a record once per Idempotency-Key and user: the same key within 24 hours finds the record made the
+ * first time, also when both are sent at once (the version's lock on the user makes them take turns).
+ */
+export async function createOnce(
+  db: Kysely<Database>,
+  userId: number,
+  kind: RecordKind,
+  fields: NewRecord['fields'],
+  tagIds: readonly number[] | undefined,
+  key: string,
+): Promise<KeyedCreate> {
+  return changeTransaction(db, userId, async (trx): Promise<KeyedCreate> => {
+    await bumpVersion(trx, userId, 0);
+    const now = new Date();
+    await trx
+      .deleteFrom('idempotency_keys')
+      .where('user_id', '=', userId)
+      .where('created_at', '<', new Date(now.getTime() - idempotencyHours * 3600_000).toISOString())
+      .execute();
+    const earlier = await trx
+      .selectFrom('idempotency_keys')
+      .select(['kind', 'record_id'])
+      .where('user_id', '=', userId)
+      .where('key', '=', key)
+      .executeTakeFirst();
+    if (earlier) return rollBack({ earlier: { kind: earlier.kind, id: earlier.record_id } });
+    const [created] = await insertRecords(trx, userId, kind, [{ fields, tagIds }]);
+    await trx
+      .insertInto('idempotency_keys')
+      .values({ user_id: userId, key, kind, record_id: created.id, created_at: now.toISOString() })
+      .execute();
+    return { created };
+  });
 }
 
 const searchedColumns = ['text', 'filename', 'format'] as const;
