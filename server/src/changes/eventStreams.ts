@@ -30,6 +30,8 @@ export class EventStreams {
   private readonly byUser = new Map<number, Set<EventStream>>();
   private count = 0;
   private readonly heartbeat: NodeJS.Timeout;
+  /** Called as each stream opens. */
+  onOpen: (() => void) | undefined;
 
   constructor(
     private readonly limits: EventStreamLimits,
@@ -55,6 +57,7 @@ export class EventStreams {
    * seen it (its Last-Event-ID), and ends when the token expires, the user goes or the process stops.
    */
   open(userId: number, response: ServerResponse, version: number, lastEventId: number | undefined, expiresAtMs: number): void {
+    this.onOpen?.();
     const stream: EventStream = { userId, response, said: lastEventId ?? -1, held: undefined, expiry: undefined };
     const watchExpiry = () => {
       const left = expiresAtMs - Date.now();
