@@ -25,7 +25,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { se
   await app.register(richTextRoutes);
   await app.register(tagRoutes);
   await app.register(versionRoutes, { latestVersion: settings.latestVersion });
-  await app.register(storageRoutes);
+  await app.register(storageRoutes, { uploadLimit: settings.uploadLimit });
   await app.register(exportRoutes);
   await app.register(importRoutes, { importLimit: settings.importLimit, uploadLimit: settings.uploadLimit });
   await app.register(openapiRoutes);
