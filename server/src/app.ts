@@ -25,6 +25,8 @@ export interface AppOptions {
   checkCellphone?: CellphoneChecker;
   /** True in a worker process: the primary has prepared the database before it started the workers. */
   databasePrepared?: boolean;
+  /** The time by which sessions are judged, in ms since 1970; tests give their own. */
+  clock?: () => number;
 }
 
 export const apiPrefix = '/api/v0';
@@ -66,7 +68,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await app.register(errors);
     await app.register(jsonBodies);
     await app.register(database, { settings, prepared: options.databasePrepared ?? false });
-    await app.register(auth, settings);
+    await app.register(auth, { settings, clock: options.clock });
     await app.register(openapi, { version: '0' });
 
     // Routes

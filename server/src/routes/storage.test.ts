@@ -186,7 +186,7 @@ describe('picture upload over a real connection, at the default limit', () => {
 
   async function sendWithFetch(bytes: Buffer): Promise<{ status: number; body: string }> {
     const form = new FormData();
-    form.append('file', new Blob([bytes], { type: 'image/png' }), 'picture.png');
+    form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'picture.png');
     const response = await fetch(`${address}/api/v0/storage/upload`, {
       method: 'POST',
       headers: { authorization: `Bearer ${owner.token}` },
