@@ -228,6 +228,22 @@ export async function setRecordTags(
   });
 }
 
+/**
+ * Gives the user's document a new share key, so that the links shared before lead nowhere. The text is
+ * unchanged, and so is its place in the lists. Gives undefined when the user has no such document.
+ */
+export async function renewShareKey(db: Kysely<Database>, userId: number, id: number): Promise<RecordView | undefined> {
+  const row = (await db
+    .updateTable('records')
+    .set({ share_key: newShareKey() })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('kind', '=', RecordKind.document)
+    .returning(columnsOf(RecordKind.document))
+    .executeTakeFirst()) as RecordRow | undefined;
+  return row && viewOf(row);
+}
+
 export interface SharedDocument {
   filename: string;
   text: string;

@@ -7,6 +7,7 @@ import { healthRoutes } from './health.js';
 import { importRoutes } from './import.js';
 import { openapiRoutes } from './openapi.js';
 import { recordRoutes } from './records.js';
+import { shareKeyRoutes } from './shareKeys.js';
 import { storageRoutes } from './storage.js';
 import { tagRoutes } from './tag.js';
 import { userRoutes } from './user.js';
@@ -23,6 +24,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { se
   await app.register(userRoutes, { authLimits: settings.authLimits, checkCellphone });
   await app.register(recordRoutes);
   await app.register(richTextRoutes);
+  await app.register(shareKeyRoutes);
   await app.register(tagRoutes);
   await app.register(versionRoutes, { latestVersion: settings.latestVersion });
   await app.register(storageRoutes, { uploadLimit: settings.uploadLimit });
