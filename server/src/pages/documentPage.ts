@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import type { SharedDocument } from '../queries/records.js';
 import { escapeHtml, sendPage } from './html.js';
-import { sanitizeDocumentHtml } from './sanitizeDocument.js';
+import { sanitizeDocumentHtml } from '../sanitizeDocument.js';
 
 /** The look of the public pages: a shared document, and the pages that say there is nothing to show. */
 export const documentStyle = `body{margin:0;font-family:-apple-system,"PingFang SC","Microsoft YaHei",sans-serif;color:#222;background:#fff}
