@@ -157,7 +157,9 @@ describeInBrowser('editing documents and diary entries', () => {
     await toasts.shown('分享成功');
     const [first] = await sharedData(page);
 
-    await chooseFromMenu(page, '停止分享');
+    await tapBarRight(page);
+    await screenshot(page, 'document-menu');
+    await page.locator('.van-action-sheet__item', { hasText: '停止分享' }).click();
     await toasts.shown('已停止分享');
     await screenShown(page, 'pages/document/upsert');
     const reader = await newPhonePage(live.browser, live.service);
