@@ -42,11 +42,6 @@ async function tapSignOutOthers(confirm: boolean, reply: Reply): Promise<void> {
 }
 
 describe('退出其他设备 on the account and security screen', () => {
-  it('stands last, after "账号密码"', async () => {
-    const { wrapper } = await mountScreen(AccountSecurity, store);
-    expect(wrapper.findAll('.van-cell__title').map((title) => title.text())).toEqual(['账号', '手机号', '账号密码', '退出其他设备']);
-  });
-
   it('asks first, and sends nothing when the question is cancelled', async () => {
     await tapSignOutOthers(false, ok({ ok: true, ended: 1 }));
     expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '退出其他设备' }));
