@@ -147,9 +147,10 @@ describe('POST import refuses, adding nothing,', () => {
   }
 
   const cases: [string, () => Promise<Buffer>, RegExp][] = [
-    ['a picture', async () => Buffer.from('\x89PNG\r\n\x1a\n....'), /not a Lumivane export/],
-    ['JSON of another kind', async () => json({ notes: [] }), /not a Lumivane export/],
-    ['a zip without lumivane.json', () => zipOf([['notes/a.md', 'a']]), /not a Lumivane export/],
+    ['a picture', async () => Buffer.from('\x89PNG\r\n\x1a\n....'), /^not a file to import/],
+    ['JSON of another kind', async () => json({ notes: [] }), /^not a file to import/],
+    ['a zip of no format that is read', () => zipOf([['readme.txt', 'a'], ['data.json', '{"rows": []}']]), /^not a file to import/],
+    ['a zip whose lumivane.json is not JSON', () => zipOf([['lumivane.json', '{"format": ']]), /^not a Lumivane export/],
     ['a picture that is not one', () => zipOf([['lumivane.json', file({})], ['pictures/evil.png', '<svg onload="alert(1)"/>']]), /pictures\/evil\.png is not a picture/],
     ['a cut-off zip', async () => archive.subarray(0, archive.length - 40), /damaged/],
     ['a zip whose lumivane.json was changed', async () => {

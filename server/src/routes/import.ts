@@ -6,7 +6,8 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@fastify/type-provider-typebox';
 import { importIntoAccount } from '../import/importIntoAccount.js';
-import { readUploadedExport, type ImportLimits } from '../import/uploadedExport.js';
+import type { ImportLimits } from '../import/importContent.js';
+import { readUploadedFile } from '../import/uploadedFile.js';
 import { Message } from '../schemas/common.js';
 
 const ImportAnswer = Type.Object({
@@ -17,7 +18,7 @@ const ImportAnswer = Type.Object({
   skipped: Type.Integer({ description: 'records the account held already' }),
 });
 
-/** POST import: an export's zip, or its lumivane.json, into the signed-in account, in one transaction. */
+/** POST import: an export of Lumivane or of another notes app into the signed-in account, in one transaction. */
 export const importRoutes: FastifyPluginAsyncTypebox<ImportLimits> = async (app, limits) => {
   const { importLimit } = limits;
   app.post(
@@ -36,7 +37,7 @@ export const importRoutes: FastifyPluginAsyncTypebox<ImportLimits> = async (app,
         const path = join(dir, 'upload');
         await pipeline(part.file, createWriteStream(path, { mode: 0o600 }));
         if (part.file.truncated) return reply.code(413).send({ message: `the file is larger than the import limit of ${importLimit} bytes` });
-        return await importIntoAccount(app.db, request.userId, await readUploadedExport(path, limits));
+        return await importIntoAccount(app.db, request.userId, await readUploadedFile(path, part.filename, limits));
       } finally {
         await rm(dir, { recursive: true, force: true });
       }
