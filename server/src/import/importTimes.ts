@@ -1,7 +1,9 @@
+import { isCalendarDate } from '../calendarDate.js';
+
 /** A time in the one form the service stores and orders by, or undefined for a time that does not exist. */
 export function storedTime(text: string): string | undefined {
-  // Four-digit years only: the stored form orders as text.
-  if (!/^\d{4}-\d{2}-\d{2}/.test(text)) return undefined;
+  // Four-digit years only, since the stored form orders as text; and a real day, which Date would roll over.
+  if (!/^\d{4}-\d{2}-\d{2}/.test(text) || !isCalendarDate(text.slice(0, 10))) return undefined;
   const time = new Date(text);
   return Number.isNaN(time.getTime()) ? undefined : time.toISOString();
 }

@@ -35,11 +35,15 @@ export async function readText(zip: ZipReader, entry: ZipEntry): Promise<string 
 
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
-/** The bytes as UTF-8 text without a leading byte order mark, or undefined when they are not UTF-8 or hold a NUL. */
+// Control characters that no text file holds (tab, line ends and form feed do).
+// eslint-disable-next-line no-control-regex
+const binary = /[\u0000-\u0008\u000b\u000e-\u001f\u007f]/;
+
+/** The bytes as UTF-8 text without a leading byte order mark, or undefined when they are not UTF-8 or hold binary control characters. */
 export function utf8Text(bytes: Uint8Array): string | undefined {
   try {
     const text = decoder.decode(bytes);
-    return text.includes('\u0000') ? undefined : text.replace(/^\uFEFF/, '');
+    return binary.test(text) ? undefined : text.replace(/^\uFEFF/, '');
   } catch {
     return undefined;
   }
