@@ -113,7 +113,7 @@ export async function importIntoAccount(db: Kysely<Database>, userId: number, { 
           for (const name of record.tags) tagIds.push(await tagId(kind, name));
           batch.push({ fields: record.fields, tagIds });
         }
-        await insertRecords(trx, userId, kind, batch);
+        await insertRecords(trx, userId, kind, batch, 'ids');
       }
       counts[key] = added.length;
     }
