@@ -25,7 +25,13 @@ export const importRoutes: FastifyPluginAsyncTypebox<ImportLimits> = async (app,
     '/import',
     {
       onRequest: app.authenticate,
-      schema: { consumes: ['multipart/form-data'], response: { 200: ImportAnswer, 400: Message, 401: Message, 413: Message } },
+      schema: {
+        description:
+          'Brings a file into the account, its format told by its content: a Lumivane export (its zip or lumivane.json), ' +
+          'Markdown (one .md, or a zip of them), a Google Keep Takeout zip or an Evernote .enex. Records the account holds already are skipped.',
+        consumes: ['multipart/form-data'],
+        response: { 200: ImportAnswer, 400: Message, 401: Message, 413: Message },
+      },
     },
     async (request, reply) => {
       if (!request.isMultipart()) return reply.code(400).send({ message: 'send the export as multipart/form-data' });
