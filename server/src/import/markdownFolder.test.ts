@@ -104,6 +104,7 @@ describe('importing one Markdown file', () => {
 describe('a Markdown import refuses, adding nothing,', () => {
   const cases: [string, [string, Buffer | string][], RegExp][] = [
     ['front matter that is not YAML', [['a.md', '---\ntitle: [unclosed\n---\ntext']], /^a\.md: its front matter is not YAML$/],
+    ['front matter of aliases that would grow without end', [['a.md', `---\na: &a [x, x, x, x, x, x, x, x, x, x]\n${Array.from({ length: 8 }, (_, n) => `${'bcdefghi'[n]}: &${'bcdefghi'[n]} [${Array(10).fill(`*${'abcdefgh'[n]}`).join(', ')}]`).join('\n')}\n---\n`]], /^a\.md: its front matter is not YAML$/],
     ['a created time that is not one', [['a.md', '---\ncreated: yesterday\n---\n']], /^a\.md: created is not a time$/],
     ['an updated time of no calendar', [['a.md', '---\nupdated: 2024-02-30T10:00:00Z\n---\n']], /^a\.md: updated is not a time$/],
     ['a date that is no day', [['b/a.md', '---\ndate: 2023-02-29\n---\n']], /^b\/a\.md: date is not a day of the calendar$/],

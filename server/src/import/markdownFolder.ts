@@ -149,7 +149,7 @@ export async function readMarkdownFiles(files: readonly MarkdownFile[], pictureA
       const titled = front.title ? `${front.title}\n\n${text}` : text;
       records.addDiary(file.path, { date, text: titled, tags: front.tags, createdAt, updatedAt });
     } else {
-      records.addDocument(file.path, { filename: documentName(front.title ?? stem), format: 'plain', text, tags: front.tags, createdAt, updatedAt });
+      records.addDocument(file.path, { filename: documentName(front.title || stem), format: 'plain', text, tags: front.tags, createdAt, updatedAt });
     }
   }
   return records.content();
