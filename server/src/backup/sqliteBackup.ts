@@ -1,7 +1,7 @@
 // A consistent copy of the SQLite database, taken while the service runs and writes: by `npm run backup`, and by the
 // service itself on a schedule.
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, stat } from 'node:fs/promises';
+import { mkdir, readdir, rename, stat } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { sqliteFileName } from '../db/connect.js';
@@ -25,23 +25,26 @@ export async function backup(settings: Settings, targetDir: string, log: (line: 
   if ((await readdir(target)).length > 0) throw new CommandError(`${target} is not empty; give a new or an empty folder`);
 
   const copy = join(target, sqliteFileName);
+  // Under its own name until it has passed the check: a copy cut short by a crash is never taken for a backup.
+  const partial = `${copy}.partial`;
   const database = new BetterSqlite3(source, { fileMustExist: true });
   try {
     database.pragma('busy_timeout = 5000');
-    await database.backup(copy, { progress: () => allPages });
+    await database.backup(partial, { progress: () => allPages });
   } finally {
     database.close();
   }
 
-  const copied = new BetterSqlite3(copy);
+  const copied = new BetterSqlite3(partial);
   try {
     // One self-contained file, ready to be put back; the service turns WAL on again when it opens it.
     copied.pragma('journal_mode = DELETE');
     const check = copied.pragma('integrity_check', { simple: true });
-    if (check !== 'ok') throw new CommandError(`the copy in ${copy} failed its integrity check: ${String(check)}`);
+    if (check !== 'ok') throw new CommandError(`the copy in ${partial} failed its integrity check: ${String(check)}`);
   } finally {
     copied.close();
   }
+  await rename(partial, copy);
   const { size } = await stat(copy);
   log(`Backed up ${source} into ${copy} (${(size / 1024 / 1024).toFixed(1)} MB, integrity check ok).`);
 }
