@@ -1,17 +1,17 @@
-import { open } from 'node:fs/promises';
+import { open, readFile } from 'node:fs/promises';
 import type { ZipEntry, ZipReader } from '../zip/zipReader.js';
-import { exportJsonEntry } from './lumivaneExport.js';
+import { exportJsonEntry, isExportJson } from './lumivaneExport.js';
 import { isKeepNote } from './keepTakeout.js';
-import { isBesideContent } from './zipEntries.js';
+import { isBesideContent, utf8Text } from './zipEntries.js';
 
 /** A file that the import reads, told by its content. */
 export type FileFormat =
   | { format: 'lumivane-zip'; json: ZipEntry }
   | { format: 'keep-zip' }
   | { format: 'markdown-zip' }
-  | { format: 'json' }
+  | { format: 'lumivane-json'; value: unknown }
   | { format: 'enex' }
-  | { format: 'text' }
+  | { format: 'markdown-file'; text: string }
   | { format: 'unknown' };
 
 const zipSignatures = [Buffer.from('PK\u0003\u0004'), Buffer.from('PK\u0005\u0006')];
@@ -58,12 +58,30 @@ export async function zipFormat(zip: ZipReader, entries: readonly ZipEntry[]): P
   return { format: 'unknown' };
 }
 
-/** What a file that is no zip holds, told by its first bytes: JSON, an Evernote export, or any other text. */
+/** lumivane.json's value, or undefined for JSON of another kind or no JSON at all. */
+function exportJsonOf(bytes: Buffer): unknown {
+  try {
+    const value: unknown = JSON.parse(bytes.toString('utf8').replace(/^\uFEFF/, ''));
+    return isExportJson(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * What a file that is no zip holds, told by its content: lumivane.json, an Evernote export (by its first bytes;
+ * it is read as a stream later), or Markdown, which is any other text.
+ */
 export async function plainFileFormat(path: string): Promise<FileFormat> {
   const head = new TextDecoder('utf-8').decode(await headOf(path)).replace(/^\uFEFF/, '');
-  if (/^\s*[{[]/.test(head)) return { format: 'json' };
+  if (/^\s*[{[]/.test(head)) {
+    const value = exportJsonOf(await readFile(path));
+    return value === undefined ? { format: 'unknown' } : { format: 'lumivane-json', value };
+  }
   // An entity declaration goes to the Evernote reader too, which refuses it with its own reason.
   if (/^\s*</.test(head) && /<(!DOCTYPE\s+)?en-export[\s>/]|<!ENTITY/.test(head)) return { format: 'enex' };
   if (/^\s*<(\?xml|!DOCTYPE)/i.test(head)) return { format: 'unknown' };
-  return { format: 'text' };
+  // Bytes that are not text are none of the formats, whatever the file is called.
+  const text = utf8Text(await readFile(path));
+  return text === undefined ? { format: 'unknown' } : { format: 'markdown-file', text };
 }

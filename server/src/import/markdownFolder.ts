@@ -1,10 +1,13 @@
 import { posix } from 'node:path';
 import { parse as parseYaml } from 'yaml';
 import { isCalendarDate } from '../calendarDate.js';
-import type { ImportedPicture } from './importContent.js';
+import type { ZipEntry, ZipReader } from '../zip/zipReader.js';
+import { isMarkdownName } from './fileFormat.js';
+import type { ImportContent, ImportedPicture, ImportLimits } from './importContent.js';
 import { documentName, ImportedRecords } from './importedRecords.js';
 import { storedTime } from './importTimes.js';
 import { frontMatterNotYaml, notADay, notATime, notAText, notNames, notText } from './refusals.js';
+import { isBesideContent, readPicture, readText } from './zipEntries.js';
 
 /** One Markdown file: its path (in the zip, or the uploaded file's name), its bytes' text, and when it was last changed. */
 export interface MarkdownFile {
@@ -121,7 +124,7 @@ const stemOf = (path: string) => posix.basename(path).replace(/\.(md|markdown)$/
  * that day's diary entry; any other a plain document named by its title or its file name. `#words` stay text.
  * Times come from the front matter, else from the file's own time, else they are now.
  */
-export async function readMarkdownFiles(files: readonly MarkdownFile[], pictureAt: PictureAt = async () => undefined) {
+export async function readMarkdownFiles(files: readonly MarkdownFile[], pictureAt: PictureAt = async () => undefined): Promise<ImportContent> {
   const records = new ImportedRecords();
   const placeholders = new Map<string, Promise<string | undefined>>();
   const placeholderOf = (path: string) => {
@@ -153,4 +156,17 @@ export async function readMarkdownFiles(files: readonly MarkdownFile[], pictureA
     }
   }
   return records.content();
+}
+
+/** The Markdown files of a zip, with the pictures beside them that they link to. */
+export async function readMarkdownZip(zip: ZipReader, entries: readonly ZipEntry[], limits: ImportLimits): Promise<ImportContent> {
+  const byName = new Map(entries.filter((entry) => !isBesideContent(entry.name)).map((entry) => [entry.name, entry]));
+  const files: MarkdownFile[] = [];
+  for (const entry of entries.filter((candidate) => isMarkdownName(candidate.name))) {
+    files.push({ path: entry.name, text: await readText(zip, entry), modified: entry.entry.getLastModDate() });
+  }
+  return readMarkdownFiles(files, async (name) => {
+    const entry = byName.get(name);
+    return entry && readPicture(zip, entry, limits.uploadLimit);
+  });
 }

@@ -1,15 +1,14 @@
-import { readFile } from 'node:fs/promises';
 import { posix } from 'node:path';
 import { badRequest } from '../httpError.js';
 import { ZipError, ZipReader } from '../zip/zipReader.js';
 import { readEnex } from './enex.js';
-import { isMarkdownName, plainFileFormat, startsAsZip, zipFormat } from './fileFormat.js';
+import { plainFileFormat, startsAsZip, zipFormat } from './fileFormat.js';
 import type { ImportContent, ImportLimits } from './importContent.js';
 import { readKeepTakeout } from './keepTakeout.js';
-import { checkedExport, isExportJson, readZippedExport } from './lumivaneExport.js';
-import { readMarkdownFiles } from './markdownFolder.js';
+import { checkedExport, readZippedExport } from './lumivaneExport.js';
+import { readMarkdownFiles, readMarkdownZip } from './markdownFolder.js';
 import { unknownFormat } from './refusals.js';
-import { isBesideContent, listEntries, readPicture, readText, utf8Text } from './zipEntries.js';
+import { listEntries } from './zipEntries.js';
 
 async function readZip(path: string, limits: ImportLimits): Promise<ImportContent> {
   const zip = await ZipReader.open(path);
@@ -21,17 +20,8 @@ async function readZip(path: string, limits: ImportLimits): Promise<ImportConten
         return await readZippedExport(zip, entries, found.json, limits);
       case 'keep-zip':
         return await readKeepTakeout(zip, entries, limits);
-      case 'markdown-zip': {
-        const byName = new Map(entries.filter((entry) => !isBesideContent(entry.name)).map((entry) => [entry.name, entry]));
-        const files = [];
-        for (const entry of entries.filter((candidate) => isMarkdownName(candidate.name))) {
-          files.push({ path: entry.name, text: await readText(zip, entry), modified: entry.entry.getLastModDate() });
-        }
-        return await readMarkdownFiles(files, async (name) => {
-          const entry = byName.get(name);
-          return entry && readPicture(zip, entry, limits.uploadLimit);
-        });
-      }
+      case 'markdown-zip':
+        return await readMarkdownZip(zip, entries, limits);
       default:
         throw unknownFormat();
     }
@@ -42,23 +32,16 @@ async function readZip(path: string, limits: ImportLimits): Promise<ImportConten
 
 async function readPlainFile(path: string, fileName: string, limits: ImportLimits): Promise<ImportContent> {
   const found = await plainFileFormat(path);
-  if (found.format === 'enex') return readEnex(path, limits);
-  if (found.format === 'unknown') throw unknownFormat();
-  const bytes = await readFile(path);
-  if (found.format === 'json') {
-    let value: unknown;
-    try {
-      value = JSON.parse(bytes.toString('utf8').replace(/^\uFEFF/, ''));
-    } catch {
+  switch (found.format) {
+    case 'lumivane-json':
+      return { file: checkedExport(found.value), pictures: [] };
+    case 'enex':
+      return readEnex(path, limits);
+    case 'markdown-file':
+      return readMarkdownFiles([{ path: posix.basename(fileName.replace(/\\/g, '/')) || 'Markdown', text: found.text, modified: undefined }]);
+    default:
       throw unknownFormat();
-    }
-    if (isExportJson(value)) return { file: checkedExport(value), pictures: [] };
-    throw unknownFormat();
   }
-  const text = utf8Text(bytes);
-  // Bytes that are not text are none of the formats, whatever the file is called.
-  if (text === undefined) throw unknownFormat();
-  return readMarkdownFiles([{ path: posix.basename(fileName.replace(/\\/g, '/')) || 'Markdown', text, modified: undefined }]);
 }
 
 /**
