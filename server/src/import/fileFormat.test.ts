@@ -25,6 +25,7 @@ describe('the format of an upload is told by its content, whatever its name says
   it.each([
     ["lumivane.json named as Markdown", async () => exportJson, 'notes.md', { notes: 1 }],
     ['Markdown named as JSON', async () => '# 标题', 'export.json', { documents: 1 }],
+    ['Markdown that starts with a link', async () => '[目录](#toc)\n正文', 'a.md', { documents: 1 }],
     ['an .enex named as a zip', async () => enex, 'notes.zip', { documents: 1 }],
     ['a Takeout named as an .enex', () => zipOf([['Keep/a.json', keepJson]]), 'notes.enex', { notes: 1 }],
     ['a zip of Markdown named as JSON', () => zipOf([['a.md', 'x']]), 'lumivane.json', { documents: 1 }],
@@ -37,6 +38,7 @@ describe('the format of an upload is told by its content, whatever its name says
   it.each([
     ['a picture named as Markdown', async () => pixelBytes, 'a.md'],
     ['JSON of no format that is read', async () => '{"title": "x"}', 'a.json'],
+    ['a lumivane.json cut short', async () => exportJson.slice(0, 40), 'lumivane.json'],
     ['XHTML named as an .enex', async () => '<?xml version="1.0"?><html/>', 'a.enex'],
   ])('%s is refused', async (_case, bytes, name) => {
     const response = await importFile(service, await register(service.app), await bytes(), name);

@@ -58,11 +58,10 @@ export async function zipFormat(zip: ZipReader, entries: readonly ZipEntry[]): P
   return { format: 'unknown' };
 }
 
-/** lumivane.json's value, or undefined for JSON of another kind or no JSON at all. */
-function exportJsonOf(bytes: Buffer): unknown {
+/** The parsed JSON, or undefined when the bytes are no JSON. */
+function jsonOf(bytes: Buffer): { value: unknown } | undefined {
   try {
-    const value: unknown = JSON.parse(bytes.toString('utf8').replace(/^\uFEFF/, ''));
-    return isExportJson(value) ? value : undefined;
+    return { value: JSON.parse(bytes.toString('utf8').replace(/^\uFEFF/, '')) as unknown };
   } catch {
     return undefined;
   }
@@ -74,9 +73,11 @@ function exportJsonOf(bytes: Buffer): unknown {
  */
 export async function plainFileFormat(path: string): Promise<FileFormat> {
   const head = new TextDecoder('utf-8').decode(await headOf(path)).replace(/^\uFEFF/, '');
+  // An object is JSON or nothing (a cut-off lumivane.json is no Markdown); Markdown may start with "[a link](…)".
   if (/^\s*[{[]/.test(head)) {
-    const value = exportJsonOf(await readFile(path));
-    return value === undefined ? { format: 'unknown' } : { format: 'lumivane-json', value };
+    const json = jsonOf(await readFile(path));
+    if (json && isExportJson(json.value)) return { format: 'lumivane-json', value: json.value };
+    if (json || /^\s*\{/.test(head)) return { format: 'unknown' };
   }
   // An entity declaration goes to the Evernote reader too, which refuses it with its own reason.
   if (/^\s*</.test(head) && /<(!DOCTYPE\s+)?en-export[\s>/]|<!ENTITY/.test(head)) return { format: 'enex' };
