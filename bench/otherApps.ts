@@ -95,8 +95,8 @@ export async function measureOtherAppImports(service: RunningService): Promise<I
   const takeout = await keepTakeout(10_000);
   const evernote = enex(1_000, 16 * 1024);
   return [
-    await timedImport(service, 'Google Keep Takeout of 10,000 notes', takeout, 'takeout.zip', 10_000),
-    await timedImport(service, 'Evernote .enex of 1,000 notes with a 16 KB picture each', evernote, 'notes.enex', 1_000),
+    await timedImport(service, 'a Google Keep Takeout of 10,000 notes', takeout, 'takeout.zip', 10_000),
+    await timedImport(service, 'an Evernote .enex of 1,000 notes with a 16 KB picture each', evernote, 'notes.enex', 1_000),
   ];
 }
 
@@ -108,7 +108,7 @@ export function printOtherAppImports(figures: readonly ImportFigure[]): void {
     const memory = figure.memoryBytes === undefined ? 'unknown' : megabytes(figure.memoryBytes);
     const met = figure.seconds <= 10 && (figure.memoryBytes === undefined || figure.memoryBytes <= 128 * 1024 * 1024);
     console.log(
-      `import of a ${figure.name} (${megabytes(figure.bytes)}): ${figure.seconds.toFixed(2)} s, service memory growth ${memory} ` +
+      `import of ${figure.name} (${megabytes(figure.bytes)}): ${figure.seconds.toFixed(2)} s, service memory growth ${memory} ` +
         `(goal: at most 10 s and 128 MB: ${met ? 'met' : 'NOT met'})`,
     );
   }
