@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { register } from '../test/api.js';
-import { importFile, zipOf } from '../test/importing.js';
+import { holdings, importFile, zipOf } from '../test/importing.js';
 import { pixelBytes } from '../test/sampleAccount.js';
 import { startTestApp, type TestService } from '../test/testApp.js';
 
@@ -33,6 +33,22 @@ describe('the format of an upload is told by its content, whatever its name says
     const response = await importFile(service, await register(service.app), await bytes(), name);
     expect(response.statusCode).toBe(200);
     expect(response.json()).toMatchObject(counts);
+  });
+
+  it.each([
+    ['a Takeout cut short', async () => (await zipOf([['Keep/a.json', keepJson]])).subarray(0, 60)],
+    ['a zip of Markdown with a byte changed', async () => {
+      const bytes = await zipOf([['a.md', '正文'.repeat(100)]]);
+      // Into the deflated data, past the local header (30 bytes), the name and the 9-byte time field.
+      bytes[30 + 'a.md'.length + 9 + 10] ^= 0xff;
+      return bytes;
+    }],
+  ])('%s is refused as damaged, adding nothing', async (_case, bytes) => {
+    const account = await register(service.app);
+    const response = await importFile(service, account, await bytes(), 'a.zip');
+    expect(response.statusCode).toBe(400);
+    expect(response.json().message).toMatch(/^the zip file is damaged \(/);
+    expect((await holdings(service, account)).documents).toEqual([]);
   });
 
   it.each([
