@@ -10,9 +10,16 @@ const checks = {
   diary: schemaCheck(ExportedDiary),
 };
 
-/** The longest start of a text that a document name takes, never cutting a character in two. */
+const longestName = 255;
+
+/** The longest start of a text that a document name takes (in UTF-16 units, as the schema counts), never cutting a character in two. */
 export function documentName(text: string): string {
-  return [...text].slice(0, 255).join('').trim();
+  let name = '';
+  for (const char of text.trim()) {
+    if (name.length + char.length > longestName) break;
+    name += char;
+  }
+  return name.trim();
 }
 
 /**

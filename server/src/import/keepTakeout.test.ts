@@ -34,6 +34,8 @@ const takeout = (folder: string): [string, Buffer | string][] => [
   [`${folder}旧的.json`, keepNote({ textContent: '扔掉的', isTrashed: true })],
   [`${folder}照片.json`, keepNote({ title: '海边', textContent: '<好天气>', labels: [{ name: '家' }], attachments: [{ filePath: '照片.png', mimetype: 'image/png' }], createdTimestampUsec: usec('2024-06-01T00:00:00Z') })],
   [`${folder}照片.png`, pixelBytes],
+  // A title of 300 emoji, two UTF-16 units each: the document's name is cut to what a name holds.
+  [`${folder}长.json`, keepNote({ title: '🌊'.repeat(300), textContent: '', attachments: [{ filePath: '照片.png' }], createdTimestampUsec: usec('2024-07-01T00:00:00Z') })],
 ];
 
 describe.each([
@@ -43,7 +45,7 @@ describe.each([
   it('makes notes of the notes, a document of the one with a picture, and leaves out the bin', async () => {
     const account = await register(service.app);
     const answer = await importFile(service, account, await zipOf(takeout(folder)), 'takeout-20240601.zip');
-    expect(answer.json()).toEqual({ notes: 2, documents: 1, diary: 0, tags: 2, skipped: 0 });
+    expect(answer.json()).toEqual({ notes: 2, documents: 2, diary: 0, tags: 2, skipped: 0 });
     const { notes, documents } = await holdings(service, account);
     expect(notes.map(({ text, createdAt, updatedAt, tags }) => ({ text, createdAt, updatedAt, tags: tags.map((tag) => [tag.classify, tag.tagname]) }))).toEqual([
       { text: '☑ 牛奶\n☐ 面包', createdAt: '2024-04-01T00:00:00.000Z', updatedAt: '2024-05-02T10:00:00.123Z', tags: [] },
@@ -57,6 +59,7 @@ describe.each([
         createdAt: '2024-06-01T00:00:00.000Z',
         tags: [{ classify: 5, tagname: '家' }],
       },
+      { filename: '🌊'.repeat(127), createdAt: '2024-07-01T00:00:00.000Z' },
     ]);
     expect([...(await storedPictures(service, account)).values()]).toEqual([pixelBytes]);
   });

@@ -99,7 +99,7 @@ export async function readKeepTakeout(zip: ZipReader, entries: readonly ZipEntry
     const body = [textField(where, note, 'textContent'), ...listLines(where, note)].filter((part) => part !== '').join('\n');
     const text = title === '' ? body : body === '' ? title : `${title}\n\n${body}`;
     const updated = timeField(where, note, 'userEditedTimestampUsec');
-    const createdAt = timeField(where, note, 'createdTimestampUsec') ?? (updated as string);
+    const createdAt = timeField(where, note, 'createdTimestampUsec') ?? updated ?? new Date().toISOString();
     const updatedAt = updated ?? createdAt;
     const tags = labelsOf(where, note);
 
