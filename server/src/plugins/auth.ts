@@ -3,6 +3,7 @@ import { chmod, link, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promi
 import { join } from 'node:path';
 import fastifyJwt from '@fastify/jwt';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { systemClock, type Clock } from '../clock.js';
 import { liveSessions } from '../liveSessions.js';
 import { endSession, endSessionsBut, extendSession, startSession } from '../queries/sessions.js';
 import type { Settings } from '../settings.js';
@@ -46,8 +47,8 @@ export interface Sessions {
 
 export interface AuthOptions {
   settings: Settings;
-  /** The time, in ms since 1970, by which sessions are judged; tests give their own. */
-  clock?: () => number;
+  /** The time by which sessions are judged; tests give their own. */
+  clock?: Clock;
 }
 
 export const secretFileName = 'jwt-secret';
@@ -84,7 +85,7 @@ async function storedSecret(dataDir: string): Promise<string> {
   return secret;
 }
 
-export const auth = unencapsulated(async (app, { settings, clock = Date.now }: AuthOptions) => {
+export const auth = unencapsulated(async (app, { settings, clock: { now: clock } = systemClock }: AuthOptions) => {
   const secret = settings.jwtSecret ?? (await storedSecret(settings.dataDir));
   await app.register(fastifyJwt, {
     secret,

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
+import { systemClock } from '../clock.js';
 import { call, forgeToken, nowSeconds, register, type Account } from '../test/api.js';
 import { startTestApp, type TestService } from '../test/testApp.js';
 
@@ -157,7 +158,7 @@ describe('an ended session on another instance', () => {
   let clockMs = Date.now();
   let other: FastifyInstance;
   beforeAll(async () => {
-    other = await service.locked(() => buildApp(service.settings, { clock: () => clockMs, databasePrepared: true }));
+    other = await service.locked(() => buildApp(service.settings, { clock: { ...systemClock, now: () => clockMs }, databasePrepared: true }));
   });
   afterAll(() => other?.close());
 

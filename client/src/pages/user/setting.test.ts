@@ -125,11 +125,11 @@ describe('the import row', () => {
     await flushPromises();
   }
 
-  it('sends the chosen zip or JSON file under "导入中...", says how many records came, and starts the lists over', async () => {
+  it('sends the chosen zip, JSON, Markdown or .enex file under "导入中...", says how many records came, and starts the lists over', async () => {
     store.commit('user/setToken', 'the-token');
     holdRecords();
     await importThrough({ status: 200, body: JSON.stringify({ notes: 5, documents: 3, diary: 1, tags: 2, skipped: 4 }) });
-    expect(chooseFile).toHaveBeenCalledWith(expect.stringMatching(/^(?=.*\.zip)(?=.*\.json)/));
+    expect(chooseFile).toHaveBeenCalledWith(expect.stringMatching(/^(?=.*\.zip\b)(?=.*\.json\b)(?=.*\.md\b)(?=.*\.enex\b)/));
     expect(showLoading).toHaveBeenCalledWith({ title: '导入中...' });
     expect(uploadFile).toHaveBeenCalledWith(
       expect.objectContaining({ url: `${store.getters['common/config'].baseUrl}import`, file: picked, name: 'file', header: { Authorization: 'Bearer the-token' } }),
