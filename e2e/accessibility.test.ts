@@ -40,7 +40,8 @@ async function violations(page: Page): Promise<Finding[]> {
 }
 
 describeInBrowser('accessibility', () => {
-  const live = serviceAndBrowser();
+  // An update on offer, so that the version check shows its dialog.
+  const live = serviceAndBrowser({ LATEST_VERSION_NO: '99', LATEST_DOWNLOAD_URL: 'http://127.0.0.1:9/lumivane.apk' });
 
   /** A phone page in the given theme, signed in when an account is given. */
   async function phonePage(scheme: 'light' | 'dark'): Promise<Page> {
@@ -71,8 +72,9 @@ describeInBrowser('accessibility', () => {
       if (list.length > 0) found[name] = list;
     };
     const { token, username, password } = await registerUser(live.service);
-    await api(live.service, token, 'POST', 'tag', { classify: 3, tagname: 'work' });
-    await api(live.service, token, 'POST', 'note', { text: 'a note\nits second line' });
+    const tag = (await api(live.service, token, 'POST', 'tag', { classify: 3, tagname: 'work' })).body as { id: number };
+    const note = (await api(live.service, token, 'POST', 'note', { text: 'a note\nits second line' })).body as { id: number };
+    await api(live.service, token, 'POST', 'tag/setObject', { objectId: note.id, objectType: 3, tags: [{ id: tag.id }] });
     await api(live.service, token, 'POST', 'document', { text: 'plain text', filename: 'plan.txt' });
     await api(live.service, token, 'POST', 'documents', { text: '<p>rich <b>text</b></p>' });
     await api(live.service, token, 'POST', 'diary', { text: 'a day', date: '2026-12-30' });
@@ -128,6 +130,11 @@ describeInBrowser('accessibility', () => {
     await top(page).locator('.record-row').first().click();
     await screenShown(page, 'pages/diary/upsert');
     await check(page, 'diary editor');
+    await top(page).locator('[data-test="date-row"]').click();
+    await page.locator('.van-picker').waitFor();
+    await check(page, 'date picker');
+    await page.locator('.van-picker__cancel').click();
+    await settled(page);
     await back(page, 'pages/diary/index');
 
     await tab(page, '我', 'pages/user/index');
@@ -143,10 +150,20 @@ describeInBrowser('accessibility', () => {
     await back(page, 'pages/user/info');
     await openRow(page, '更多', 'pages/user/info-more');
     await check(page, 'more profile');
+    await top(page).locator('.van-cell', { hasText: '性别' }).click();
+    await page.locator('.sex-popup').waitFor();
+    await check(page, 'sex popup');
+    await page.getByRole('button', { name: '关闭' }).click({ position: { x: 10, y: 10 } });
+    await settled(page);
     await back(page, 'pages/user/info');
     await back(page, 'pages/user/index');
     await openRow(page, '设置', 'pages/user/setting');
     await check(page, 'settings');
+    await top(page).locator('.van-cell', { hasText: '版本检测' }).click();
+    await page.getByRole('dialog', { name: '版本更新' }).waitFor();
+    await check(page, 'update dialog');
+    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+    await settled(page);
     await openRow(page, '账号与安全', 'pages/user/safe');
     await check(page, 'account security');
     await openRow(page, '账号密码', 'pages/user/changepwd');
