@@ -3,7 +3,7 @@
 // would miss: controls without a name, text without contrast, structure that is not what it looks like.
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { phoneDevice } from './chromiumPhone.js';
 import { api, describeInBrowser, registerUser, screenShown, serviceAndBrowser, settled, signInThroughForm, top } from './harness.js';
@@ -19,8 +19,8 @@ interface Finding {
 }
 
 /** The critical and serious violations axe finds on the page as it is now. */
-async function violations(page: Page): Promise<Finding[]> {
-  await settled(page);
+async function violations(page: Page | Frame): Promise<Finding[]> {
+  await settled('page' in page ? page.page() : page);
   // Evaluated rather than added as a script tag: the app's content policy refuses inline scripts, and rightly.
   await page.evaluate(await axeSource);
   return page.evaluate(async () => {
@@ -67,7 +67,7 @@ describeInBrowser('accessibility', () => {
 
   it.each(['light', 'dark'] as const)('finds no critical or serious violation on any screen, %s', async (scheme) => {
     const found: Record<string, Finding[]> = {};
-    const check = async (page: Page, name: string) => {
+    const check = async (page: Page | Frame, name: string) => {
       const list = await violations(page);
       if (list.length > 0) found[name] = list;
     };
@@ -112,6 +112,11 @@ describeInBrowser('accessibility', () => {
     await top(page).locator('input[type="search"]').fill('note');
     await top(page).locator('.record-row').first().waitFor();
     await check(page, 'search');
+    // The field's clear icon is a control a keyboard reaches and works.
+    const clear = top(page).getByRole('button', { name: '清除' });
+    await clear.focus();
+    await clear.press('Enter');
+    expect(await top(page).locator('input[type="search"]').inputValue()).toBe('');
     await back(page, 'pages/note/index');
 
     await tab(page, '文档', 'pages/document/index');
@@ -123,6 +128,10 @@ describeInBrowser('accessibility', () => {
     await top(page).locator('.record-row', { hasText: 'rich' }).click();
     await screenShown(page, 'pages/document/richtext');
     await check(page, 'rich text');
+    const richtext = await (await top(page).locator('iframe.richtext-view').elementHandle())?.contentFrame();
+    if (!richtext) throw new Error('the rich text screen holds no page');
+    await richtext.locator('#editor[contenteditable="true"]').waitFor();
+    await check(richtext, 'rich text page');
     await back(page, 'pages/document/index');
 
     await tab(page, '日记', 'pages/diary/index');

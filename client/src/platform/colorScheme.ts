@@ -1,4 +1,3 @@
-import { ref } from 'vue';
 import { readItem, writeItem } from './storage';
 
 /** The "深色模式" setting, kept per device rather than per user: it is the phone's, like its own dark mode. */
@@ -16,8 +15,6 @@ export function storedColorScheme(): ColorSchemeChoice {
   return CHOICES.find((choice) => choice === stored) ?? 'system';
 }
 
-export const colorSchemeChoice = ref<ColorSchemeChoice>('system');
-
 let systemDark: MediaQueryList | undefined;
 
 /** Whether the page is drawn dark for a choice, given the phone's own setting. */
@@ -26,14 +23,16 @@ export function isDark(choice: ColorSchemeChoice, phoneIsDark: boolean): boolean
 }
 
 function apply(): void {
-  const dark = isDark(colorSchemeChoice.value, systemDark?.matches ?? false);
+  const dark = isDark(storedColorScheme(), systemDark?.matches ?? false);
   document.documentElement.classList.toggle(DARK_CLASS, dark);
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', dark ? BAR_COLOURS.dark : BAR_COLOURS.light);
 }
 
-/** Draws the page in the chosen scheme from now on, and again whenever the phone switches its own. */
+/**
+ * Draws the page in the chosen scheme from now on, and again whenever the phone switches its own. The app and
+ * the rich text page inside it both follow it, each on its own document.
+ */
 export function followColorScheme(): void {
-  colorSchemeChoice.value = storedColorScheme();
   if (!systemDark && typeof window.matchMedia === 'function') {
     systemDark = window.matchMedia('(prefers-color-scheme: dark)');
     systemDark.addEventListener('change', apply);
@@ -42,7 +41,6 @@ export function followColorScheme(): void {
 }
 
 export function chooseColorScheme(choice: ColorSchemeChoice): void {
-  colorSchemeChoice.value = choice;
   writeItem(STORAGE_KEY, choice);
   apply();
 }
