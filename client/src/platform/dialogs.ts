@@ -5,7 +5,7 @@ import { showDialog, type DialogOptions } from 'vant/es/dialog';
 import 'vant/es/dialog/style';
 import { ActionSheet, type ActionSheetAction } from 'vant/es/action-sheet';
 import 'vant/es/action-sheet/style';
-import type { OverlayProps } from 'vant/es/overlay';
+import { POPUP_BACKDROP } from './popupBackdrop';
 
 export interface ToastOptions {
   /** 'success' (the default) shows the success mark; 'none' shows the text alone. */
@@ -88,8 +88,6 @@ export function showModal(options: ModalOptions): Promise<{ confirm: boolean }> 
 
 const CANCEL_TEXT = '取消';
 
-/** A popup's backdrop closes it on a tap: for a screen reader it is a button, and it needs a name. */
-export const POPUP_BACKDROP: Partial<OverlayProps> & { 'aria-label': string } = { lockScroll: true, 'aria-label': '关闭' };
 // The sheets have no title to the eye; this is what a screen reader calls them.
 const SHEET_NAME = '选项';
 
