@@ -30,6 +30,8 @@ export interface AppOptions {
   databasePrepared?: boolean;
   /** The time by which sessions are judged and backups are taken; tests give a clock of their own. */
   clock?: Clock;
+  /** How often an idle event stream gets a comment line and is checked; 25 s unless a test gives less. */
+  eventHeartbeatMs?: number;
 }
 
 export const apiPrefix = '/api/v0';
@@ -74,7 +76,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await app.register(database, { settings, prepared: options.databasePrepared ?? false });
     await app.register(auth, { settings, clock: options.clock });
     await app.register(backups, { settings, clock: options.clock });
-    await app.register(liveChanges, settings);
+    await app.register(liveChanges, { settings, heartbeatMs: options.eventHeartbeatMs });
     await app.register(openapi, { version: '0' });
 
     // Routes

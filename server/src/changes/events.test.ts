@@ -83,6 +83,27 @@ describe('GET events', () => {
     expect(refused.status).toBe(401);
   });
 
+  it('gets a comment line on each heartbeat, and ends once its session is signed out', async () => {
+    const own = await startTestApp({}, { eventHeartbeatMs: 50 });
+    try {
+      const address = await own.app.listen({ port: 0, host: '127.0.0.1' });
+      const user = await register(own.app);
+      const kept = await openStream(address, user.token);
+      const other = await call(own.app, 'POST', 'user/login', { body: { username: user.username, password: user.password } });
+      const elsewhere = await openStream(address, other.json<{ token: string }>().token);
+      await elsewhere.waitFor(saying(0));
+      await call(own.app, 'POST', 'user/signout', { token: other.json<{ token: string }>().token });
+      await elsewhere.ended;
+      expect(elsewhere.text()).toContain('\n:\n\n');
+      // The streams of the session still signed in stay.
+      await call(own.app, 'POST', 'note', { token: user.token, body: { text: 'still heard' } });
+      await kept.waitFor(saying(1));
+      kept.close();
+    } finally {
+      await own.close();
+    }
+  });
+
   it('ends every stream as the service stops, so that the stop does not wait for them', async () => {
     const own = await startTestApp();
     const address = await own.app.listen({ port: 0, host: '127.0.0.1' });
