@@ -74,7 +74,7 @@ describeInBrowser('the export and import rows of the settings screen', () => {
     await (await chooser).setFiles({ name: 'notes.json', mimeType: 'application/json', buffer: Buffer.from('{"notes": []}') });
     const dialog = page.locator('.van-dialog:visible');
     await dialog.waitFor();
-    expect(await dialog.locator('.van-dialog__message').textContent()).toBe('这不是 Lumivane 的导出文件');
+    expect(await dialog.locator('.van-dialog__message').textContent()).toBe('无法识别这个文件：请选择 Lumivane 导出、Markdown 文件、Google Keep 导出或 Evernote 的 .enex 文件');
     await dialog.locator('.van-dialog__confirm').tap();
 
     await page.route('**/api/v0/export', (route) => route.fulfill({ status: 500, body: '{"message":"internal error"}' }));

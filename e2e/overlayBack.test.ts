@@ -56,7 +56,7 @@ describeInBrowser('the system back over an open overlay', () => {
     const chooser = page.waitForEvent('filechooser');
     await row(page, '导入数据').tap();
     await (await chooser).setFiles({ name: 'notes.json', mimeType: 'application/json', buffer: Buffer.from('{"notes": []}') });
-    await page.locator('.van-dialog:visible', { hasText: '这不是 Lumivane 的导出文件' }).waitFor();
+    await page.locator('.van-dialog:visible', { hasText: '无法识别这个文件' }).waitFor();
     await systemBack(page);
     await page.locator('.van-dialog').waitFor({ state: 'hidden' });
     await screenShown(page, 'pages/user/setting');

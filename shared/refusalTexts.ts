@@ -36,9 +36,12 @@ const RULES: readonly Rule[] = [
   { message: /is larger than the upload limit/, text: '导出里的图片太大' },
   { message: /is not a picture/, text: '导出里有不是图片的文件' },
   { message: /^not a Lumivane export/, text: '这不是 Lumivane 的导出文件' },
+  { message: /^not a file to import/, text: '无法识别这个文件：请选择 Lumivane 导出、Markdown 文件、Google Keep 导出或 Evernote 的 .enex 文件' },
+  { message: /^the \.enex (declares entities|is not well-formed)/, text: '这个 .enex 文件无法读取' },
   { message: /written by a newer Lumivane/, text: '这份导出来自更新版本的 Lumivane，请先更新应用' },
   { message: /^the zip (file is damaged|entry)/, text: '文件已损坏' },
   { message: /^lumivane\.json/, text: '导出文件的内容有误' },
+  { message: /is not (UTF-8 text|JSON|a time|a day of the calendar|a text|a list of names)|front matter is not YAML/, places: ['import'], text: '文件里有无法读取的内容' },
 ];
 
 const FALLBACK: Record<RefusalPlace, string> = {

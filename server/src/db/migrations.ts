@@ -1,9 +1,11 @@
 import { sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { onThisDayIndex } from './onThisDayMigration.js';
 import { picturesAndAttempts } from './picturesAndAttemptsMigration.js';
 import type { DialectName } from './schema.js';
 import { searchIndex } from './searchIndexMigration.js';
+import { sessions } from './sessionsMigration.js';
 import { tagsColumn } from './tagsColumnMigration.js';
-import { onThisDayIndex } from './onThisDayMigration.js';
+import { versions } from './versionsMigration.js';
 
 // Migrations live in code, not in a folder, so that they run the same from dist/ and under the test runner.
 function initial(dialect: DialectName): Migration {
@@ -85,6 +87,8 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0002_tags_column': tagsColumn(dialect),
         '0003_pictures_and_attempts': picturesAndAttempts(dialect),
         '0005_search_index': searchIndex(dialect),
+        '0006_sessions': sessions(dialect),
+        '0007_versions': versions(dialect),
         '0009_on_this_day': onThisDayIndex,
       };
     },

@@ -35,7 +35,9 @@ describe('GET diary/on-this-day', () => {
     expect(response.statusCode).toBe(200);
     const found = response.json<Array<Record<string, unknown>>>();
     expect(found.map((row) => row.date)).toEqual(['2026-03-08', '2025-03-08', '2024-03-08', '2024-03-08', '2019-03-08']);
-    expect(Object.keys(found[0]).sort()).toEqual(['createdAt', 'date', 'id', 'tags', 'text', 'updatedAt']);
+    // Each entry as the diary list gives it.
+    const listed = (await call(service.app, 'GET', 'diary/list', { token: mira.token, query: { 'x-per-page': 100 } })).json<Array<{ id: unknown }>>();
+    expect(found[0]).toEqual(listed.find((row) => row.id === found[0].id));
     expect(found.map((row) => row.text)).toContain('a second entry of that day');
   });
 
