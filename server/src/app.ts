@@ -9,6 +9,7 @@ import { loggerOptions, RequestLog } from './logger.js';
 import { auth } from './plugins/auth.js';
 import { database } from './plugins/database.js';
 import { errors } from './plugins/errors.js';
+import { housekeeping } from './plugins/housekeeping.js';
 import { jsonBodies } from './plugins/jsonBodies.js';
 import { openapi } from './plugins/openapi.js';
 import { securityHeaders } from './plugins/securityHeaders.js';
@@ -67,6 +68,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await app.register(jsonBodies);
     await app.register(database, { settings, prepared: options.databasePrepared ?? false });
     await app.register(auth, settings);
+    await app.register(housekeeping, settings);
     await app.register(openapi, { version: '0' });
 
     // Routes

@@ -21,6 +21,8 @@ describe('settings', () => {
       authLimits: { failedLoginsPerName: 10, failedLoginsPerAddress: 30, registrationsPerAddress: 20 },
       trustProxy: [],
       workers: 1,
+      trashDays: 30,
+      historyDays: 90,
     });
     expect(settings.dataDir).toBe(resolve('./data'));
     // The built app lies at the repository root, both from server/src and from dist/server.
@@ -47,6 +49,8 @@ describe('settings', () => {
     ['TRUST_PROXY', '10.0.0.2, 192.168.0.0/16, ::1, loopback', { trustProxy: ['10.0.0.2', '192.168.0.0/16', '::1', 'loopback'] }],
     ['WORKERS', '4', { workers: 4 }],
     ['WORKERS', 'auto', { workers: availableParallelism() }],
+    ['TRASH_DAYS', '7', { trashDays: 7 }],
+    ['HISTORY_DAYS', '365', { historyDays: 365 }],
   ])('read %s=%s', (name, value, expected) => {
     expect(loadSettings({ [name]: value })).toMatchObject(expected);
   });
@@ -82,6 +86,8 @@ describe('settings', () => {
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['WORKERS', '0'],
     ['WORKERS', 'all'],
+    ['TRASH_DAYS', '0'],
+    ['HISTORY_DAYS', 'ninety'],
   ])('refuse %s=%s with a message that names it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name}: `));
   });

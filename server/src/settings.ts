@@ -31,6 +31,10 @@ export interface Settings {
   /** Service processes on this machine. */
   workers: number;
   clientDir: string;
+  /** Days a deleted record waits in the trash before it is removed for good. */
+  trashDays: number;
+  /** Days a version is kept, but for each record's latest. */
+  historyDays: number;
 }
 
 /** How many attempts one name or address gets within each window. */
@@ -165,5 +169,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     trustProxy: trustProxy(env, 'TRUST_PROXY'),
     workers: workers(env, 'WORKERS'),
     clientDir: resolve(given(env, 'CLIENT_DIR') ?? resolve(repositoryRoot, 'dist', 'client')),
+    trashDays: integer(env, 'TRASH_DAYS', 30, 1, 36_500),
+    historyDays: integer(env, 'HISTORY_DAYS', 90, 1, 36_500),
   };
 }

@@ -74,6 +74,39 @@ export interface AuthAttemptTable {
   at: string;
 }
 
+/** A deleted record, as it was, until it is restored or purged. */
+export interface TrashedRecordTable extends Omit<RecordTable, 'id' | 'tags'> {
+  id: number;
+  tags: string;
+  deleted_at: string;
+}
+
+export interface TrashedRecordTagTable {
+  record_id: number;
+  tag_id: number;
+}
+
+/** A record's content as it was before a save replaced it. */
+export interface RecordVersionTable {
+  record_id: number;
+  /** Counts up per record from 1; shown as the version's number. */
+  revision: number;
+  user_id: number;
+  text: string;
+  filename: string;
+  date: string | null;
+  format: TextFormat;
+  saved_at: string;
+  kept_at: string;
+}
+
+/** Work that one process at a time does, held until a time so that a process that dies lets go. */
+export interface HousekeepingLeaseTable {
+  name: string;
+  holder: string;
+  held_until: string;
+}
+
 export interface Database {
   users: UserTable;
   records: RecordTable;
@@ -81,6 +114,10 @@ export interface Database {
   record_tags: RecordTagTable;
   uploads: UploadTable;
   auth_attempts: AuthAttemptTable;
+  trashed_records: TrashedRecordTable;
+  trashed_record_tags: TrashedRecordTagTable;
+  record_versions: RecordVersionTable;
+  housekeeping_leases: HousekeepingLeaseTable;
 }
 
 export type DialectName = 'sqlite' | 'postgres';

@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
+import { dialectOf } from '../db/dialectOf.js';
 import { preparedFor } from '../db/prepared.js';
 import { RecordKind, type Database, type DialectName, type TextFormat } from '../db/schema.js';
 import { notFound } from '../httpError.js';
 import { kindOf, type ListOrder } from '../recordKinds.js';
 import { searchTextOf } from '../search/searchText.js';
+import { keepVersion, type StoredContent } from './history.js';
 import { recordPageQuery } from './recordPage.js';
 import { assignTags, replaceRecordTags, type TagView } from './tags.js';
 
@@ -16,7 +18,7 @@ export interface RecordView {
 }
 
 /** A record as stored: its tags still the JSON text of its answers. */
-interface RecordRow {
+export interface RecordRow {
   id: number;
   tags: string;
   [field: string]: unknown;
@@ -30,9 +32,9 @@ export interface RecordFields {
 }
 
 /** The columns of the kind's fields, under their names in the answers. */
-const columnsOf = (kind: RecordKind) => kindOf(kind).fields.map((field) => sql.ref(field.column).as(field.name));
+export const columnsOf = (kind: RecordKind) => kindOf(kind).fields.map((field) => sql.ref(field.column).as(field.name));
 
-const viewOf = (row: RecordRow): RecordView => ({ ...row, tags: JSON.parse(row.tags) as TagView[] });
+export const viewOf = (row: RecordRow): RecordView => ({ ...row, tags: JSON.parse(row.tags) as TagView[] });
 
 /** At least 128 random bits, safe in a query string. */
 function newShareKey(): string {
@@ -135,35 +137,21 @@ export async function createRecord(
   return db.transaction().execute(async (trx) => (await insertRecords(trx, userId, kind, [{ fields, tagIds }]))[0]);
 }
 
-const searchedColumns = ['text', 'filename', 'format'] as const;
+const contentColumns = ['text', 'filename', 'date', 'format'] as const;
 
-/** The record's search text after the change, when the change touches what it is found by. */
-async function searchTextAfter(
-  trx: Kysely<Database>,
-  userId: number,
-  kind: RecordKind,
-  id: number,
-  fields: RecordFields,
-): Promise<string | undefined> {
-  const given = Object.fromEntries(searchedColumns.flatMap((column) => (fields[column] === undefined ? [] : [[column, fields[column]]])));
-  if (Object.keys(given).length === 0) return undefined;
-  // A note or a diary entry is found by its text alone; a document by its other fields too, read if not given.
-  const complete = kind !== RecordKind.document || Object.keys(given).length === searchedColumns.length;
-  const stored = complete
-    ? undefined
-    : await trx
-        .selectFrom('records')
-        .select(searchedColumns)
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .where('kind', '=', kind)
-        .executeTakeFirst();
-  return searchTextOf(kind, { text: '', filename: '', format: 'plain', ...stored, ...given });
+/** The fields of a change that a version keeps: those given. */
+function givenContent(fields: RecordFields): Partial<Pick<StoredContent, (typeof contentColumns)[number]>> {
+  return Object.fromEntries(contentColumns.flatMap((column) => (fields[column] === undefined ? [] : [[column, fields[column]]])));
+}
+
+export interface UpdateOptions {
+  /** Keep what the change replaces as a version even within the quiet time after the latest (a restore). */
+  alwaysKeepVersion?: boolean;
 }
 
 /**
- * Changes the given fields (and, when given, the tag set) of the user's record in one transaction.
- * Gives undefined when the user has no such record.
+ * Changes the given fields (and, when given, the tag set) of the user's record in one transaction; a change
+ * of its content keeps the content it replaces as a version. Gives undefined when the user has no such record.
  */
 export async function updateRecord(
   db: Kysely<Database>,
@@ -172,15 +160,33 @@ export async function updateRecord(
   id: number,
   fields: RecordFields,
   tagIds: readonly number[] | undefined,
+  options: UpdateOptions = {},
 ): Promise<RecordView | undefined> {
   return db.transaction().execute(async (trx) => {
+    const now = new Date();
+    const given = givenContent(fields);
+    let searchText: string | undefined;
+    if (Object.keys(given).length > 0) {
+      // Held until the transaction ends, so that two saves of one record keep their versions one after the other.
+      const stored = await trx
+        .selectFrom('records')
+        .select([...contentColumns, 'updated_at'])
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('kind', '=', kind)
+        .$if(dialectOf(trx) === 'postgres', (query) => query.forUpdate())
+        .executeTakeFirst();
+      if (!stored) return undefined;
+      const after = { ...stored, ...given };
+      if (contentColumns.some((column) => after[column] !== stored[column])) {
+        await keepVersion(trx, userId, id, stored, now, options.alwaysKeepVersion ?? false);
+      }
+      searchText = searchTextOf(kind, after);
+    }
     const changes = {
-      ...(fields.text !== undefined && { text: fields.text }),
-      ...(fields.filename !== undefined && { filename: fields.filename }),
-      ...(fields.date !== undefined && { date: fields.date }),
-      ...(fields.format !== undefined && { format: fields.format }),
-      search_text: await searchTextAfter(trx, userId, kind, id, fields),
-      updated_at: new Date().toISOString(),
+      ...given,
+      search_text: searchText,
+      updated_at: now.toISOString(),
     };
     const row = (await trx
       .updateTable('records')
@@ -194,17 +200,6 @@ export async function updateRecord(
     if (tagIds) return { ...row, tags: await replaceRecordTags(trx, userId, id, kind, tagIds) };
     return viewOf(row);
   });
-}
-
-/** Deletes the user's record and its tag assignments. Gives false when the user has no such record. */
-export async function deleteRecord(db: Kysely<Database>, userId: number, kind: RecordKind, id: number): Promise<boolean> {
-  const result = await db
-    .deleteFrom('records')
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
-    .executeTakeFirst();
-  return result.numDeletedRows > 0n;
 }
 
 /** Sets a record's whole tag set; the record counts as changed. */

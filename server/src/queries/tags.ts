@@ -37,8 +37,8 @@ export async function addTag(db: Kysely<Database>, userId: number, classify: Rec
 }
 
 /**
- * Deletes the user's tag; its assignments go with it, and the records that carried it drop it from their
- * tags column. Gives false when the user has no such tag.
+ * Deletes the user's tag; its assignments go with it, and the records that carried it, live or trashed, drop it
+ * from their tags column. Gives false when the user has no such tag.
  */
 export async function removeTag(db: Kysely<Database>, userId: number, id: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
@@ -54,13 +54,16 @@ export async function removeTag(db: Kysely<Database>, userId: number, id: number
     // so it is cut out as text, with the comma that joined it to a neighbour.
     const element = tagJson(tag);
     const without = sql<string>`replace(replace(replace(tags, ${`[${element}]`}, '[]'), ${`${element},`}, ''), ${`,${element}`}, '')`;
-    await trx
-      .updateTable('records')
-      .set({ tags: without })
-      .where('user_id', '=', userId)
-      .where('kind', '=', tag.classify)
-      .where(sql<boolean>`replace(tags, ${element}, '') <> tags`)
-      .execute();
+    // Records in the trash drop it too, so that a restore brings back only the tags that still exist.
+    for (const table of ['records', 'trashed_records'] as const) {
+      await trx
+        .updateTable(table)
+        .set({ tags: without })
+        .where('user_id', '=', userId)
+        .where('kind', '=', tag.classify)
+        .where(sql<boolean>`replace(tags, ${element}, '') <> tags`)
+        .execute();
+    }
     return true;
   });
 }

@@ -4,11 +4,13 @@ import type { Settings } from '../settings.js';
 import { richTextRoutes } from './documents.js';
 import { exportRoutes } from './export.js';
 import { healthRoutes } from './health.js';
+import { historyRoutes } from './history.js';
 import { importRoutes } from './import.js';
 import { openapiRoutes } from './openapi.js';
 import { recordRoutes } from './records.js';
 import { storageRoutes } from './storage.js';
 import { tagRoutes } from './tag.js';
+import { trashRoutes } from './trash.js';
 import { userRoutes } from './user.js';
 import { versionRoutes } from './version.js';
 
@@ -24,6 +26,8 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { se
   await app.register(recordRoutes);
   await app.register(richTextRoutes);
   await app.register(tagRoutes);
+  await app.register(trashRoutes);
+  await app.register(historyRoutes, { historyDays: settings.historyDays });
   await app.register(versionRoutes, { latestVersion: settings.latestVersion });
   await app.register(storageRoutes);
   await app.register(exportRoutes);

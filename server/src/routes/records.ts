@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { foldCase, MAX_SEARCH_WORDS, searchWords } from '../../../shared/searchWords.js';
-import { createRecord, deleteRecord, listRecords, updateRecord, type RecordFields } from '../queries/records.js';
+import { createRecord, listRecords, updateRecord, type RecordFields } from '../queries/records.js';
+import { moveToTrash } from '../queries/trash.js';
 import { recordKinds, type ListOrder, type RecordKindInfo } from '../recordKinds.js';
 import { IdOnly, IdParams, refusals } from '../schemas/common.js';
 import { searchRecords } from '../queries/search.js';
@@ -134,7 +135,7 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       `/${kind.path}/:id`,
       { onRequest: app.authenticate, schema: { params: IdParams, response: { 200: IdOnly, ...refusals } } },
       async (request, reply) => {
-        const deleted = await deleteRecord(app.db, request.userId, kind.code, request.params.id);
+        const deleted = await moveToTrash(app.db, request.userId, kind.code, request.params.id);
         return deleted ? { id: request.params.id } : reply.code(404).send({ message: `${kind.path} not found` });
       },
     );

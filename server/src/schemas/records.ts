@@ -8,7 +8,7 @@ export const FileName = Text({ maxLength: 255 });
 export const DiaryDate = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 
 /** A record of the kind as its answers show it. */
-const recordSchemaOf = (kind: RecordKindInfo) =>
+export const recordSchemaOf = (kind: RecordKindInfo) =>
   Type.Object(Object.fromEntries(kind.fields.map((field) => [field.name, field.schema])));
 
 export const Document = recordSchemaOf(kindOf(RecordKind.document));
@@ -40,7 +40,7 @@ export function schemasOf(kind: RecordKindInfo): KindSchemas {
   return { record: recordSchemaOf(kind), body: bodies[kind.path] };
 }
 
-const paging = {
+export const paging = {
   'x-per-page': Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
   'x-page': Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000_000 })),
 };
