@@ -9,6 +9,7 @@ interface DocNames {
   setList: 'setDocs';
   add: 'addDoc';
   search: 'searchDocs';
+  restore: 'restoreDoc';
 }
 
 export type DocShape = RecordModuleShape<DocNames, DocRecord, DocDraft>;
@@ -22,6 +23,7 @@ export const doc = defineRecordModule<DocNames, DocRecord, DocDraft>({
     setList: 'setDocs',
     add: 'addDoc',
     search: 'searchDocs',
+    restore: 'restoreDoc',
   },
   endpoint: 'document',
   order: 'updatedAt-desc',

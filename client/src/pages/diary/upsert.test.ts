@@ -137,8 +137,14 @@ describe('submitting', () => {
 
   it.each<SubmitCase>([
     {
-      case: 'a new entry without input is created today, without text or tags',
-      requests: [['POST diary', { date: '2024-06-15' }]],
+      case: 'a new entry with nothing typed creates nothing',
+      requests: [],
+    },
+    {
+      case: 'a new entry with tags and a date but nothing typed creates nothing',
+      day: ['2023', '12', '31'],
+      trips: [[glad]],
+      requests: [],
     },
     {
       case: 'a new entry with text, tags and a picked date',
@@ -203,6 +209,7 @@ describe('submitting', () => {
 
   it('puts a new entry at the top of the list', async () => {
     const { wrapper } = await openEditor();
+    await wrapper.find('textarea').setValue('new');
     await tapNavBar(wrapper, 'right');
     expect(store.getters['diary/diaries'].map((held) => held.id)).toEqual([70, 5, 6, 7]);
   });

@@ -278,10 +278,10 @@ describe('the more menu', () => {
     await tapNavBar(wrapper, 'right');
   }
 
-  it('offers sharing to the timeline, to a friend, and deleting', async () => {
+  it('offers sharing to the timeline, to a friend, deleting and the history', async () => {
     const { wrapper } = await openEditor(tagged);
     await choose(wrapper, undefined);
-    expect(showActionSheet).toHaveBeenCalledWith(['分享到朋友圈', '分享给朋友', '删除']);
+    expect(showActionSheet).toHaveBeenCalledWith(['分享到朋友圈', '分享给朋友', '删除', '历史版本']);
     expect(sent()).toEqual([]);
     expect(navigateBack).not.toHaveBeenCalled();
   });

@@ -44,9 +44,15 @@ beforeEach(() => {
 });
 
 describe('the settings screen', () => {
-  it('shows the account row and the version row with "当前版本: 0.0.14 14"', async () => {
+  it('shows the account row, the version row with "当前版本: 0.0.14 14", the data rows and the trash', async () => {
     const { wrapper } = await mountScreen(Setting, store);
-    expect(cellTexts(wrapper)).toEqual(['账号与安全', '版本检测 当前版本: 0.0.14 14', '导出数据', '导入数据']);
+    expect(cellTexts(wrapper)).toEqual(['账号与安全', '版本检测 当前版本: 0.0.14 14', '导出数据', '导入数据', '回收站']);
+  });
+
+  it('opens the trash from "回收站"', async () => {
+    const { wrapper } = await mountScreen(Setting, store);
+    await cellTitled(wrapper, '回收站').trigger('click');
+    expect(screens.navigateTo).toHaveBeenCalledWith('/pages/trash/index');
   });
 
   it('opens the account and security screen with a record of its route alone', async () => {
