@@ -14,7 +14,7 @@ export async function trashEveryTenth(dataDir: string, username: string): Promis
     const notes = await db.selectFrom('records').select('id').where('user_id', '=', user.id).orderBy('id').execute();
     let moved = 0;
     for (const [index, note] of notes.entries()) {
-      if (index % 10 === 0 && (await moveToTrash(db, user.id, RecordKind.note, note.id))) moved++;
+      if (index % 10 === 0 && 'written' in (await moveToTrash(db, user.id, RecordKind.note, note.id))) moved++;
     }
     return moved;
   } finally {

@@ -21,6 +21,8 @@ export const copiedTables = [
   'record_versions',
   'uploads',
   'auth_attempts',
+  'tombstones',
+  'idempotency_keys',
 ] as const satisfies readonly (keyof Database)[];
 
 type Row = Record<string, unknown>;

@@ -25,6 +25,8 @@ export function trashAndHistory(dialect: DialectName): Migration {
         .addColumn('created_at', sortableText, (c) => c.notNull())
         .addColumn('updated_at', sortableText, (c) => c.notNull())
         .addColumn('deleted_at', sortableText, (c) => c.notNull())
+        // The user's version that the move to the trash took.
+        .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
       await db.schema.createIndex('trashed_records_by_user').on('trashed_records').columns(['user_id', 'deleted_at', 'id']).execute();
       await db.schema.createIndex('trashed_records_by_time').on('trashed_records').columns(['deleted_at', 'id']).execute();

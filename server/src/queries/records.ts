@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import { dialectOf } from '../db/dialectOf.js';
+import { bumpVersion, changeTransaction, rollBack } from '../changes/versions.js';
 import { preparedFor } from '../db/prepared.js';
 import { RecordKind, type Database, type DialectName, type TextFormat } from '../db/schema.js';
 import { notFound } from '../httpError.js';
@@ -14,6 +14,7 @@ import { assignTags, replaceRecordTags, type TagView } from './tags.js';
 export interface RecordView {
   id: number;
   tags: TagView[];
+  version: number;
   [field: string]: unknown;
 }
 
@@ -21,6 +22,7 @@ export interface RecordView {
 export interface RecordRow {
   id: number;
   tags: string;
+  version: number;
   [field: string]: unknown;
 }
 
@@ -101,10 +103,13 @@ const rowsPerInsert = 500;
  * another kind 400, and either rolls the caller's transaction back.
  */
 export async function insertRecords(trx: Kysely<Database>, userId: number, kind: RecordKind, records: readonly NewRecord[]): Promise<RecordView[]> {
+  if (records.length === 0) return [];
   const now = new Date().toISOString();
+  // Each record takes a version of its own, in the order given.
+  const firstVersion = (await bumpVersion(trx, userId, records.length)) - records.length + 1;
   const rows: RecordRow[] = [];
   for (let first = 0; first < records.length; first += rowsPerInsert) {
-    const values = records.slice(first, first + rowsPerInsert).map(({ fields }) => {
+    const values = records.slice(first, first + rowsPerInsert).map(({ fields }, offset) => {
       const searched = { text: fields.text ?? '', filename: fields.filename ?? '', format: fields.format ?? 'plain' };
       return {
         user_id: userId,
@@ -115,6 +120,7 @@ export async function insertRecords(trx: Kysely<Database>, userId: number, kind:
         search_text: searchTextOf(kind, searched),
         created_at: fields.createdAt ?? now,
         updated_at: fields.updatedAt ?? now,
+        version: firstVersion + first + offset,
       };
     });
     const inserted = (await trx.insertInto('records').values(values).returning(columnsOf(kind)).execute()) as RecordRow[];
@@ -131,10 +137,52 @@ export async function createRecord(
   db: Kysely<Database>,
   userId: number,
   kind: RecordKind,
-  fields: RecordFields,
+  fields: NewRecord['fields'],
   tagIds: readonly number[] | undefined,
 ): Promise<RecordView> {
-  return db.transaction().execute(async (trx) => (await insertRecords(trx, userId, kind, [{ fields, tagIds }]))[0]);
+  return changeTransaction(db, userId, async (trx) => (await insertRecords(trx, userId, kind, [{ fields, tagIds }]))[0]);
+}
+
+/** A create sent again with its Idempotency-Key is answered for 24 hours with the record it made. */
+export const idempotencyHours = 24;
+
+/** What a create with an Idempotency-Key did: made the record, or found the key's earlier record. */
+export type KeyedCreate = { created: RecordView } | { earlier: { kind: RecordKind; id: number } };
+
+/**
+ * Creates a record once per Idempotency-Key and user: the same key within 24 hours finds the record made the
+ * first time, also when both are sent at once (the version's lock on the user makes them take turns).
+ */
+export async function createOnce(
+  db: Kysely<Database>,
+  userId: number,
+  kind: RecordKind,
+  fields: NewRecord['fields'],
+  tagIds: readonly number[] | undefined,
+  key: string,
+): Promise<KeyedCreate> {
+  return changeTransaction(db, userId, async (trx): Promise<KeyedCreate> => {
+    await bumpVersion(trx, userId, 0);
+    const now = new Date();
+    await trx
+      .deleteFrom('idempotency_keys')
+      .where('user_id', '=', userId)
+      .where('created_at', '<', new Date(now.getTime() - idempotencyHours * 3600_000).toISOString())
+      .execute();
+    const earlier = await trx
+      .selectFrom('idempotency_keys')
+      .select(['kind', 'record_id'])
+      .where('user_id', '=', userId)
+      .where('key', '=', key)
+      .executeTakeFirst();
+    if (earlier) return rollBack({ earlier: { kind: earlier.kind, id: earlier.record_id } });
+    const [created] = await insertRecords(trx, userId, kind, [{ fields, tagIds }]);
+    await trx
+      .insertInto('idempotency_keys')
+      .values({ user_id: userId, key, kind, record_id: created.id, created_at: now.toISOString() })
+      .execute();
+    return { created };
+  });
 }
 
 const contentColumns = ['text', 'filename', 'date', 'format'] as const;
@@ -149,9 +197,40 @@ export interface UpdateOptions {
   alwaysKeepVersion?: boolean;
 }
 
+/** What a conditional write found: the record, none, or a record at another version than expected. */
+export type WriteOutcome<T> = { written: T } | { missing: true } | { conflict: RecordView };
+
+async function versionOf(trx: Kysely<Database>, userId: number, kind: RecordKind, id: number): Promise<number | undefined> {
+  const row = await trx
+    .selectFrom('records')
+    .select('version')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  return row?.version;
+}
+
+/** Rolls the write back unless the record is there and, when a version is expected, at that version. */
+export async function expectRecord(
+  trx: Kysely<Database>,
+  userId: number,
+  kind: RecordKind,
+  id: number,
+  expected: number | undefined,
+): Promise<void> {
+  const current = await versionOf(trx, userId, kind, id);
+  if (current === undefined) rollBack({ missing: true });
+  if (expected !== undefined && current !== expected) {
+    const record = await getRecord(trx, userId, kind, id);
+    rollBack(record ? { conflict: record } : { missing: true });
+  }
+}
+
 /**
- * Changes the given fields (and, when given, the tag set) of the user's record in one transaction; a change
- * of its content keeps the content it replaces as a version. Gives undefined when the user has no such record.
+ * Changes the given fields (and, when given, the tag set) of the user's record in one transaction, when it is
+ * at the expected version (any, when none is given); a change of its content keeps the content it replaces
+ * as an earlier version of the record.
  */
 export async function updateRecord(
   db: Kysely<Database>,
@@ -160,23 +239,24 @@ export async function updateRecord(
   id: number,
   fields: RecordFields,
   tagIds: readonly number[] | undefined,
+  expected?: number,
   options: UpdateOptions = {},
-): Promise<RecordView | undefined> {
-  return db.transaction().execute(async (trx) => {
+): Promise<WriteOutcome<RecordView>> {
+  return changeTransaction(db, userId, async (trx): Promise<WriteOutcome<RecordView>> => {
+    const version = await bumpVersion(trx, userId);
+    await expectRecord(trx, userId, kind, id, expected);
     const now = new Date();
     const given = givenContent(fields);
     let searchText: string | undefined;
     if (Object.keys(given).length > 0) {
-      // Held until the transaction ends, so that two saves of one record keep their versions one after the other.
+      // The user's row, held since the version was taken, keeps two saves of one record one after the other.
       const stored = await trx
         .selectFrom('records')
         .select([...contentColumns, 'updated_at'])
         .where('id', '=', id)
         .where('user_id', '=', userId)
         .where('kind', '=', kind)
-        .$if(dialectOf(trx) === 'postgres', (query) => query.forUpdate())
-        .executeTakeFirst();
-      if (!stored) return undefined;
+        .executeTakeFirstOrThrow();
       const after = { ...stored, ...given };
       if (contentColumns.some((column) => after[column] !== stored[column])) {
         await keepVersion(trx, userId, id, stored, now, options.alwaysKeepVersion ?? false);
@@ -187,6 +267,7 @@ export async function updateRecord(
       ...given,
       search_text: searchText,
       updated_at: now.toISOString(),
+      version,
     };
     const row = (await trx
       .updateTable('records')
@@ -195,10 +276,9 @@ export async function updateRecord(
       .where('user_id', '=', userId)
       .where('kind', '=', kind)
       .returning(columnsOf(kind))
-      .executeTakeFirst()) as RecordRow | undefined;
-    if (!row) return undefined;
-    if (tagIds) return { ...row, tags: await replaceRecordTags(trx, userId, id, kind, tagIds) };
-    return viewOf(row);
+      .executeTakeFirstOrThrow()) as RecordRow;
+    if (tagIds) return { written: { ...row, tags: await replaceRecordTags(trx, userId, id, kind, tagIds) } };
+    return { written: viewOf(row) };
   });
 }
 
@@ -210,10 +290,11 @@ export async function setRecordTags(
   id: number,
   tagIds: readonly number[],
 ): Promise<TagView[]> {
-  return db.transaction().execute(async (trx) => {
+  return changeTransaction(db, userId, async (trx) => {
+    const version = await bumpVersion(trx, userId);
     const updated = await trx
       .updateTable('records')
-      .set({ updated_at: new Date().toISOString() })
+      .set({ updated_at: new Date().toISOString(), version })
       .where('id', '=', id)
       .where('user_id', '=', userId)
       .where('kind', '=', kind)

@@ -1,9 +1,10 @@
 import { sql, type Kysely } from 'kysely';
+import { bumpVersion, changeTransaction, rollBack, writeTombstone } from '../changes/versions.js';
 import { dialectOf } from '../db/dialectOf.js';
 import type { Database, RecordKind } from '../db/schema.js';
 import { kindOf } from '../recordKinds.js';
 import { pictureNamesIn } from '../uploads.js';
-import { columnsOf, viewOf, type RecordRow, type RecordView } from './records.js';
+import { columnsOf, expectRecord, viewOf, type RecordRow, type RecordView, type WriteOutcome } from './records.js';
 
 /** A record in the trash: its kind's list item, its kind's path and when it was deleted. */
 export interface TrashedView extends RecordView {
@@ -11,24 +12,29 @@ export interface TrashedView extends RecordView {
   deletedAt: string;
 }
 
-/** What a trashed record keeps of the live one: every column, under the same names. */
+/** What a trashed record keeps of the live one: every column under the same name, but the version it takes anew. */
 const movedColumns = ['id', 'user_id', 'kind', 'text', 'filename', 'date', 'share_key', 'format', 'search_text', 'tags', 'created_at', 'updated_at'] as const;
 const moved = sql.join(movedColumns.map((column) => sql.ref(column)));
 
 // Purges of every process take it on PostgreSQL, so that a picture is never kept because two purges each saw the other's record.
 const purgeLock = 7_311_301;
 
-/** Moves the user's record, its tag assignments with it, into the trash. Gives false when the user has no such record. */
-export async function moveToTrash(db: Kysely<Database>, userId: number, kind: RecordKind, id: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
+/**
+ * Moves the user's record, its tag assignments with it, into the trash, when it is at the expected version (any,
+ * when none is given). For the change feed this is the record's deletion: it takes a version and leaves a tombstone.
+ */
+export async function moveToTrash(db: Kysely<Database>, userId: number, kind: RecordKind, id: number, expected?: number): Promise<WriteOutcome<number>> {
+  return changeTransaction(db, userId, async (trx): Promise<WriteOutcome<number>> => {
+    const version = await bumpVersion(trx, userId);
+    await expectRecord(trx, userId, kind, id, expected);
     const deletedAt = new Date().toISOString();
-    const result = await sql`
-      insert into trashed_records (${moved}, deleted_at)
-      select ${moved}, ${deletedAt} from records where id = ${id} and user_id = ${userId} and kind = ${kind}`.execute(trx);
-    if (Number(result.numAffectedRows ?? 0n) === 0) return false;
+    await sql`
+      insert into trashed_records (${moved}, deleted_at, version)
+      select ${moved}, ${deletedAt}, cast(${version} as integer) from records where id = ${id} and user_id = ${userId} and kind = ${kind}`.execute(trx);
     await sql`insert into trashed_record_tags (record_id, tag_id) select record_id, tag_id from record_tags where record_id = ${id}`.execute(trx);
     await trx.deleteFrom('records').where('id', '=', id).execute();
-    return true;
+    await writeTombstone(trx, userId, kindOf(kind).path, id, version);
+    return { written: id };
   });
 }
 
@@ -52,16 +58,19 @@ export async function listTrash(db: Kysely<Database>, userId: number, perPage: n
 
 /**
  * Puts the user's trashed record back among the live ones as it was: its id, times, share key and the tags
- * that still exist. Gives undefined when it is not in the user's trash.
+ * that still exist. For the change feed it is a change of the record, at a version of its own; its tombstone
+ * goes. Gives undefined when it is not in the user's trash.
  */
 export async function restoreFromTrash(db: Kysely<Database>, userId: number, kind: RecordKind, id: number): Promise<RecordView | undefined> {
-  return db.transaction().execute(async (trx) => {
+  return changeTransaction(db, userId, async (trx) => {
+    const version = await bumpVersion(trx, userId);
     const result = await sql`
-      insert into records (${moved})
-      select ${moved} from trashed_records where id = ${id} and user_id = ${userId} and kind = ${kind}`.execute(trx);
-    if (Number(result.numAffectedRows ?? 0n) === 0) return undefined;
+      insert into records (${moved}, version)
+      select ${moved}, cast(${version} as integer) from trashed_records where id = ${id} and user_id = ${userId} and kind = ${kind}`.execute(trx);
+    if (Number(result.numAffectedRows ?? 0n) === 0) return rollBack(undefined);
     await sql`insert into record_tags (record_id, tag_id) select record_id, tag_id from trashed_record_tags where record_id = ${id}`.execute(trx);
     await trx.deleteFrom('trashed_records').where('id', '=', id).execute();
+    await trx.deleteFrom('tombstones').where('user_id', '=', userId).where('type', '=', kindOf(kind).path).where('id', '=', id).execute();
     const row = (await trx.selectFrom('records').select(columnsOf(kind)).where('id', '=', id).executeTakeFirstOrThrow()) as RecordRow;
     return viewOf(row);
   });

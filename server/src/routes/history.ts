@@ -42,8 +42,8 @@ export const historyRoutes: FastifyPluginAsyncTypebox<{ historyDays: number }> =
           ...(kind.path === 'diary' && found.date !== null && { date: found.date }),
         };
         // What the restore replaces is kept even right after another save: a restore must never lose the text it replaces.
-        const restored = await updateRecord(app.db, request.userId, kind.code, id, fields, undefined, { alwaysKeepVersion: true });
-        return restored ?? reply.code(404).send(notFound);
+        const outcome = await updateRecord(app.db, request.userId, kind.code, id, fields, undefined, undefined, { alwaysKeepVersion: true });
+        return 'written' in outcome ? outcome.written : reply.code(404).send(notFound);
       },
     );
   }

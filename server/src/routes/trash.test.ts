@@ -85,9 +85,10 @@ describe.each(kinds)('a trashed %s', (kind) => {
     check(await ask());
   });
 
-  it('is in the trash as its list item with its type and when it was deleted', async () => {
+  it('is in the trash as its list item with its type, when it was deleted and the version its deletion took', async () => {
     const item = (await trash(owner)).find((row) => row.id === record.id);
-    expect(item).toEqual({ ...record, type: kind, deletedAt: expect.stringMatching(/^\d{4}-.*Z$/) });
+    expect(item).toEqual({ ...record, version: expect.any(Number), type: kind, deletedAt: expect.stringMatching(/^\d{4}-.*Z$/) });
+    expect(item?.version).toBeGreaterThan(record.version as number);
   });
 });
 
@@ -109,7 +110,7 @@ describe('restore', () => {
     const listed = (await list(owner, kind)).map((row) => row.id);
     await remove(owner, kind, before.id);
     const restored = await ok<Row>(restore(owner, kind, before.id));
-    expect(restored).toEqual(before);
+    expect(restored).toEqual({ ...before, version: expect.any(Number) });
     expect((await list(owner, kind)).map((row) => row.id)).toEqual(listed);
     expect(listed).toContain(later.id);
     const found = await ok<Row[]>(call(service.app, 'GET', `${kind}/search`, { token: owner.token, query: { q: `restoreword${kind}`, tag: first.id } }));
@@ -137,6 +138,41 @@ describe('restore', () => {
     expect(restored.tags.map((t) => t.id)).toEqual([kept.id]);
     const byTag = await ok<Row[]>(call(service.app, 'GET', 'note/search', { token: owner.token, query: { tag: kept.id } }));
     expect(byTag.map((row) => row.id)).toContain(note.id);
+  });
+});
+
+describe('in the change feed', () => {
+  interface Feed {
+    version: number;
+    changes: { type: string; id: number; version: number; deleted?: true; record?: Row }[];
+  }
+  const changes = async (user: Account, since: number) => ok<Feed>(call(service.app, 'GET', 'changes', { token: user.token, query: { since } }));
+
+  it('a move to the trash is a deletion, a restore a change of the record, a purge nothing new', async () => {
+    const user = await register(service.app);
+    const note = await create(user, 'note', 'fed');
+    const before = (await changes(user, 0)).version;
+    await remove(user, 'note', note.id);
+    const deleted = await changes(user, before);
+    expect(deleted.changes).toEqual([{ type: 'note', id: note.id, version: before + 1, deleted: true }]);
+
+    const restored = await ok<Row>(restore(user, 'note', note.id));
+    const back = await changes(user, deleted.version);
+    expect(back.changes).toEqual([{ type: 'note', id: note.id, version: deleted.version + 1, record: restored }]);
+    // Read from before the delete, the record is there, not gone.
+    expect((await changes(user, before)).changes.map((change) => change.deleted ?? false)).toEqual([false]);
+
+    await remove(user, 'note', note.id);
+    const again = await changes(user, back.version);
+    await purge(user, 'note', note.id);
+    expect(await changes(user, again.version)).toEqual({ ...again, changes: [] });
+  });
+
+  it('a DELETE with a stale If-Match leaves the record where it is, with 412', async () => {
+    const note = await create(owner, 'note', 'guarded');
+    const response = await call(service.app, 'DELETE', `note/${note.id}`, { token: owner.token, headers: { 'if-match': `"${(note.version as number) - 1}"` } });
+    expect(response.statusCode).toBe(412);
+    expect((await trash(owner)).map((row) => row.id)).not.toContain(note.id);
   });
 });
 
