@@ -23,6 +23,7 @@ export const copiedTables = [
   'auth_attempts',
   'tombstones',
   'idempotency_keys',
+  'sessions',
 ] as const satisfies readonly (keyof Database)[];
 
 type Row = Record<string, unknown>;
