@@ -85,7 +85,8 @@ async function storedSecret(dataDir: string): Promise<string> {
   return secret;
 }
 
-export const auth = unencapsulated(async (app, { settings, clock: { now: clock } = systemClock }: AuthOptions) => {
+export const auth = unencapsulated(async (app, { settings, clock: given = systemClock }: AuthOptions) => {
+  const clock = () => given.now();
   const secret = settings.jwtSecret ?? (await storedSecret(settings.dataDir));
   await app.register(fastifyJwt, {
     secret,
