@@ -121,7 +121,7 @@ describeInBrowser('editing notes and their tags', () => {
     await screenShown(page, 'pages/note/upsert');
     await top(page).locator('.van-nav-bar__right').click();
     await page.locator('.van-action-sheet__item').first().waitFor();
-    expect(await page.locator('.van-action-sheet__item').allInnerTexts()).toEqual(['分享到朋友圈', '分享给朋友', '删除']);
+    expect(await page.locator('.van-action-sheet__item').allInnerTexts()).toEqual(['分享到朋友圈', '分享给朋友', '删除', '历史版本']);
     await screenshot(page, 'note-more-menu');
     await page.locator('.van-action-sheet__item', { hasText: '删除' }).click();
     await screenShown(page, 'pages/note/index');

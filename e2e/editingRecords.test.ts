@@ -84,6 +84,7 @@ describeInBrowser('editing documents and diary entries', () => {
       '编辑标签',
       '富文本编辑',
       '删除',
+      '历史版本',
     ]);
     await page.locator('.van-action-sheet__item', { hasText: '编辑标签' }).click();
     await addTagOnTagScreen(page, 'draft');

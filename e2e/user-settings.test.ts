@@ -48,7 +48,7 @@ describeInBrowser('the settings screens', () => {
   it('shows the version and says "已是最新版本" with the default settings', async () => {
     const { page } = await signedInOnMeTab(live);
     await openSettings(page);
-    expect(await top(page).locator('.van-cell__title').allTextContents()).toEqual(['账号与安全', '版本检测', '导出数据', '导入数据', '深色模式']);
+    expect(await top(page).locator('.van-cell__title').allTextContents()).toEqual(['账号与安全', '版本检测', '导出数据', '导入数据', '深色模式', '回收站']);
     expect(await row(page, '版本检测').locator('.van-cell__value').textContent()).toBe('当前版本: 0.0.14 14');
     await screenshot(page, 'user-setting');
     await row(page, '版本检测').tap();
