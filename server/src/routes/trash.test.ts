@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/connect.js';
 import { housekeepingRound } from '../housekeeping/housekeeping.js';
+import { purgeDeletedBefore } from '../queries/trash.js';
 import { call, postFile, register, type Account } from '../test/api.js';
 import { pixelBytes } from '../test/sampleAccount.js';
 import { startTestApp, type TestService } from '../test/testApp.js';
@@ -274,8 +275,10 @@ describe('purge after TRASH_DAYS', () => {
   it('removes only what waited longer, in batches, through every batch', async () => {
     const old = await trashedDaysAgo(230, 31);
     const recent = await trashedDaysAgo(2, 29);
+    // One batch is one short transaction of at most its limit.
+    expect(await purgeDeletedBefore(service.app.db, new Date(Date.now() - 30 * day).toISOString(), 100)).toBe(100);
     const result = await housekeepingRound(service.app.db, settings, 'test-holder');
-    expect(result?.purged).toBeGreaterThanOrEqual(230);
+    expect(result?.purged).toBeGreaterThanOrEqual(130);
     expect(await trashedIds(old.ids)).toEqual([]);
     expect((await trashedIds(recent.ids)).sort()).toEqual([...recent.ids].sort());
     // The same records a day later, by the round's own clock.
