@@ -4,12 +4,14 @@
 // export of the 100,000 notes and their import into a fresh account, imports from other apps (a Google Keep
 // Takeout of 10,000 notes, an Evernote .enex of 1,000 notes with pictures), the list of a user with 10,000 of
 // 100,000 notes in the trash, and what keeping a version adds to an update. Stops by itself.
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { latencies, loadInTurns, type Load } from './measure.js';
 import { mixedLoadOnWorkers } from './mixedLoad.js';
-import { seed } from './seed.js';
+import { measureEvents, measureWorkerFanOut } from './events.js';
+import { seed, seedUsers } from './seed.js';
 import { startService, type RunningService } from './service.js';
 import { runToExit } from './runToExit.js';
 import { measureSearch } from './search.js';
@@ -63,7 +65,11 @@ async function main(): Promise<void> {
         `${trashed.toLocaleString('en-US')} of the last in the trash, in ${((Date.now() - seeding) / 1000).toFixed(1)} s`,
     );
 
-    service = await startService({ DATA_DIR: dataDir, LOG_LEVEL: logLevel, JWT_SECRET: '' });
+    const others = await seedUsers(dataDir, 'streams_', 1_000);
+    const idle = await seedUsers(dataDir, 'idle_', 500);
+    // A secret of our own, so that the event streams' ten thousand users need no login each.
+    const secret = randomBytes(36).toString('base64url');
+    service = await startService({ DATA_DIR: dataDir, LOG_LEVEL: logLevel, JWT_SECRET: secret });
     console.log(`service: ${service.how}, SQLite, LOG_LEVEL=${logLevel}, at ${service.url}`);
     const bigToken = await login(service, big);
     const smallToken = await login(service, small);
@@ -102,7 +108,8 @@ async function main(): Promise<void> {
     console.log(`GET note/list page 1 (100,000 notes)  ${rate(list.rate)}  p99 ${list.p99} ms`);
     console.log(`GET note/list page 1 (1,000 notes)    ${rate(smallList.rate)}  p99 ${smallList.p99} ms`);
     console.log(`GET health                            ${rate(health.rate)}  p99 ${health.p99} ms`);
-    console.log(`ratio list/health ${(list.rate / health.rate).toFixed(2)}`);
+    const ratio = list.rate / health.rate;
+    console.log(`ratio list/health ${ratio.toFixed(2)} (goal: at least 0.25, ${ratio >= 0.25 ? 'goal met' : 'GOAL MISSED'})`);
     if (list.cpuPerRequest !== undefined && health.cpuPerRequest !== undefined) {
       // Less swayed by other work on the machine than the rates are.
       console.log(
@@ -129,6 +136,15 @@ async function main(): Promise<void> {
     console.log(`ratio update with/without version ${(versions.keeping / versions.plain).toFixed(2)} (goal: at most 1.50)`);
 
     await measureSearch(service, bigToken, listPath, big.notes, rounds, seconds);
+
+    const smallId = Number(JSON.parse(Buffer.from(smallToken.split('.')[1], 'base64url').toString('utf8')).sub);
+    await measureEvents(service, secret, { id: smallId, token: smallToken }, { others, idle }, bigToken, big.notes);
+    const fanOutDir = await mkdtemp(join(tmpdir(), 'lumivane-bench-fan-out-'));
+    try {
+      await measureWorkerFanOut((env) => startService(env), fanOutDir);
+    } finally {
+      await rm(fanOutDir, { recursive: true, force: true });
+    }
 
     const transfer = await measureTransfer(service, bigToken, big.notes);
     const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;

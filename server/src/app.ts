@@ -5,6 +5,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { withoutSmsProvider, type CellphoneChecker } from './cellphoneCheck.js';
+import { liveChanges } from './changes/liveChanges.js';
 import { loggerOptions, RequestLog } from './logger.js';
 import type { Clock } from './clock.js';
 import { auth } from './plugins/auth.js';
@@ -30,6 +31,8 @@ export interface AppOptions {
   databasePrepared?: boolean;
   /** The time by which sessions are judged and backups are taken; tests give a clock of their own. */
   clock?: Clock;
+  /** How often an idle event stream gets a comment line and is checked; 25 s unless a test gives less. */
+  eventHeartbeatMs?: number;
 }
 
 export const apiPrefix = '/api/v0';
@@ -75,6 +78,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await app.register(auth, { settings, clock: options.clock });
     await app.register(backups, { settings, clock: options.clock });
     await app.register(housekeeping, { settings, clock: options.clock });
+    await app.register(liveChanges, { settings, heartbeatMs: options.eventHeartbeatMs });
     await app.register(openapi, { version: '0' });
 
     // Routes

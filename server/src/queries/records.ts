@@ -321,7 +321,7 @@ export async function setRecordTags(
  */
 export async function renewShareKey(db: Kysely<Database>, userId: number, id: number): Promise<RecordView | undefined> {
   return changeTransaction(db, userId, async (trx) => {
-    // A change of the record like any other: the feed hands devices the new key.
+    // A change like any other: the other devices learn the new key.
     const version = await bumpVersion(trx, userId);
     const row = (await trx
       .updateTable('records')
