@@ -125,15 +125,19 @@ async function main(): Promise<void> {
     console.log('');
     console.log(`the trash: 100,000 notes of which ${trashed.toLocaleString('en-US')} in the trash, beside 100,000 without, in the same turns`);
     console.log(`GET note/list page 1 (10,000 in the trash)  ${rate(trashList.rate)}  p99 ${trashList.p99} ms  p50 ${ms(hundredWithTrash.median)}`);
-    console.log(`ratio list/health with trash ${(trashList.rate / health.rate).toFixed(2)} (goal: at least 0.25)`);
-    console.log(`latency with/without trash ${(hundredWithTrash.median / hundred.median).toFixed(2)} (goal: at most 1.10)`);
+    const verdict = (met: boolean) => (met ? 'goal met' : 'GOAL MISSED');
+    const trashRatio = trashList.rate / health.rate;
+    const trashLatency = hundredWithTrash.median / hundred.median;
+    console.log(`ratio list/health with trash ${trashRatio.toFixed(2)} (goal: at least 0.25, ${verdict(trashRatio >= 0.25)})`);
+    console.log(`latency with/without trash ${trashLatency.toFixed(2)} (goal: at most 1.10, ${verdict(trashLatency <= 1.1)})`);
 
     const versions = await measureVersionCost(service, smallToken, 10, 50);
     console.log('');
     console.log('PUT note/:id one request at a time, an update keeping a version and one within the quiet time taking turns (p50 of 500 each):');
     console.log(`  keeping a version  ${ms(versions.keeping)}`);
     console.log(`  keeping none       ${ms(versions.plain)}`);
-    console.log(`ratio update with/without version ${(versions.keeping / versions.plain).toFixed(2)} (goal: at most 1.50)`);
+    const versionCost = versions.keeping / versions.plain;
+    console.log(`ratio update with/without version ${versionCost.toFixed(2)} (goal: at most 1.50, ${verdict(versionCost <= 1.5)})`);
 
     await measureSearch(service, bigToken, listPath, big.notes, rounds, seconds);
 
