@@ -71,6 +71,21 @@ describe('GET events', () => {
     expect((await stream(await register(service.app))).status).toBe(200);
   });
 
+  it('refuses a stream past EVENT_STREAMS_PER_PROCESS with 503 and Retry-After', async () => {
+    const own = await startTestApp({ EVENT_STREAMS_PER_PROCESS: '1' });
+    try {
+      const address = await own.app.listen({ port: 0, host: '127.0.0.1' });
+      const first = await openStream(address, (await register(own.app)).token);
+      const refused = await openStream(address, (await register(own.app)).token);
+      expect(refused.status).toBe(503);
+      expect(refused.headers['retry-after']).toBeDefined();
+      expect(JSON.parse(await refused.body)).toEqual({ message: expect.any(String) });
+      first.close();
+    } finally {
+      await own.close();
+    }
+  });
+
   it('ends when its token expires', async () => {
     const user = await register(service.app);
     const events = await stream(forgeToken({ sub: String(user.id), nbf: nowSeconds() - 1, exp: nowSeconds() + 1 }));
