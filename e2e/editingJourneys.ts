@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { api, toast, top, type Service } from './harness.js';
+import { api, top, type Service } from './harness.js';
 
 export interface StoredRecord {
   id: number;
@@ -65,10 +65,6 @@ export function ageRecords(service: Service, days: number): void {
 /** The chip texts in one part of the visible screen. */
 export async function chipTexts(area: Locator): Promise<string[]> {
   return area.locator('.tag-chip').allInnerTexts();
-}
-
-export async function toastShown(page: Page, text: string): Promise<void> {
-  await toast(page, text).waitFor();
 }
 
 /** Gives the page a system share sheet that keeps what it is handed; takes effect from the next load. */

@@ -10,6 +10,7 @@ import {
   serviceAndBrowser,
   signedInPage,
   top,
+  watchToasts,
 } from './harness.js';
 import {
   ageRecords,
@@ -22,7 +23,6 @@ import {
   stubShareSheet,
   tapBack,
   tapBarRight,
-  toastShown,
 } from './editingJourneys.js';
 
 describeInBrowser('editing documents and diary entries', () => {
@@ -117,8 +117,9 @@ describeInBrowser('editing documents and diary entries', () => {
     await rows(page).first().click();
     await screenShown(page, 'pages/document/upsert');
     await top(page).getByPlaceholder('请输入文档内容...').fill('for friends, edited');
+    const toasts = await watchToasts(page);
     await chooseFromMenu(page, '分享到朋友圈');
-    await toastShown(page, '分享成功');
+    await toasts.shown('分享成功');
     // The editor stays open after sharing a document.
     await screenShown(page, 'pages/document/upsert');
 

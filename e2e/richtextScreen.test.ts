@@ -11,6 +11,7 @@ import {
   signedInPage,
   top,
   watchShown,
+  watchToasts,
 } from './harness.js';
 import { chooseFromMenu, create, records, rows, sharedData, stubShareSheet, tapBack } from './editingJourneys.js';
 
@@ -142,8 +143,9 @@ describeInBrowser('rich text documents in the app', () => {
     await page.getByRole('tab', { name: '文档' }).click();
     await rows(page).first().click();
     await richtextPage(page);
+    const toasts = await watchToasts(page);
     await chooseFromMenu(page, '分享给朋友');
-    await page.locator('.van-toast', { hasText: '分享成功' }).waitFor();
+    await toasts.shown('分享成功');
     const [data] = await sharedData(page);
     expect(data).toEqual({ title: 'Lumivane', text: '购物清单\n 牛奶', url: `${live.service.url}/document/${doc?.id}?key=${doc?.shareKey}` });
     const shared = await page.context().newPage();
