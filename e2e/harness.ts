@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, JSHandle, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, onTestFinished } from 'vitest';
 import { buildApp } from '../server/src/app.js';
 import { loadSettings } from '../server/src/settings.js';
@@ -288,50 +288,85 @@ export interface ShownTexts {
   seen(): Promise<string[]>;
 }
 
+interface PageRecorder {
+  shown(text: string, times: number): Promise<boolean>;
+  seen(): string[];
+}
+
+/** Runs in the page: notes every text that the element at `wanted` shows, and whether `wantedMark` was in it. */
+function recordShown([wanted, wantedMark]: readonly [string, string | undefined]): PageRecorder {
+  const appearances = new Map<string, number>();
+  const marked = new Map<string, boolean>();
+  const waiting: Array<{ text: string; times: number; done: (marked: boolean) => void }> = [];
+  let showing: string | undefined;
+  const note = () => {
+    const element = document.querySelector(wanted);
+    const now = element instanceof HTMLElement && element.checkVisibility() ? (element.textContent ?? '') : undefined;
+    if (now === showing) return;
+    showing = now;
+    if (now === undefined || !element) return;
+    appearances.set(now, (appearances.get(now) ?? 0) + 1);
+    if (!marked.has(now)) marked.set(now, wantedMark !== undefined && element.querySelector(wantedMark) !== null);
+    for (const wait of waiting.filter(({ text, times }) => (appearances.get(text) ?? 0) >= times)) {
+      waiting.splice(waiting.indexOf(wait), 1);
+      wait.done(marked.get(wait.text) ?? false);
+    }
+  };
+  new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  note();
+  return {
+    seen: () => [...appearances.keys()],
+    shown: (text, times) =>
+      new Promise<boolean>((done) => {
+        if ((appearances.get(text) ?? 0) >= times) done(marked.get(text) ?? false);
+        else waiting.push({ text, times, done });
+      }),
+  };
+}
+
+function shownTexts(recorder: JSHandle<PageRecorder>): ShownTexts {
+  return {
+    shown: async (text, times = 1) => ({
+      marked: await recorder.evaluate((watching, [wanted, count]) => watching.shown(wanted, count), [text, times] as const),
+    }),
+    seen: () => recorder.evaluate((watching) => watching.seen()),
+  };
+}
+
 /**
  * Starts noting every text that the element at `selector` in `frame` shows. Start it before the action: a
  * toast that is there for a moment and gone is caught however late the test looks for it. A navigation ends the
- * watch; start another on the page it leads to.
+ * watch; for a text that a page shows as it starts, see watchShownFromStart.
  */
 export async function watchShown(frame: Frame | Page, selector: string, mark?: string): Promise<ShownTexts> {
-  const watch = await frame.evaluateHandle(
-    ([wanted, wantedMark]) => {
-      const appearances = new Map<string, number>();
-      const marked = new Map<string, boolean>();
-      const waiting: Array<{ text: string; times: number; done: (marked: boolean) => void }> = [];
-      let showing: string | undefined;
-      const note = () => {
-        const element = document.querySelector(wanted);
-        const now = element instanceof HTMLElement && element.checkVisibility() ? (element.textContent ?? '') : undefined;
-        if (now === showing) return;
-        showing = now;
-        if (now === undefined || !element) return;
-        appearances.set(now, (appearances.get(now) ?? 0) + 1);
-        if (!marked.has(now)) marked.set(now, wantedMark !== undefined && element.querySelector(wantedMark) !== null);
-        for (const wait of waiting.filter(({ text, times }) => (appearances.get(text) ?? 0) >= times)) {
-          waiting.splice(waiting.indexOf(wait), 1);
-          wait.done(marked.get(wait.text) ?? false);
-        }
-      };
-      new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-      note();
-      return {
-        seen: () => [...appearances.keys()],
-        shown: (text: string, times: number) =>
-          new Promise<boolean>((done) => {
-            if ((appearances.get(text) ?? 0) >= times) done(marked.get(text) ?? false);
-            else waiting.push({ text, times, done });
-          }),
-      };
+  return shownTexts(await frame.evaluateHandle(recordShown, [selector, mark] as const));
+}
+
+const RECORDERS = '__e2eShownTexts';
+
+/**
+ * Notes, in every page and frame that the context opens from now on and from the moment each starts, what the
+ * element at `selector` shows: for a toast that a page shows as it loads. `shownSinceStart` reads it.
+ */
+export async function watchShownFromStart(context: BrowserContext, selector: string): Promise<void> {
+  const args = JSON.stringify([selector, undefined]);
+  await context.addInitScript({
+    content: `(window.${RECORDERS} ??= {})[${JSON.stringify(selector)}] = (${recordShown.toString()})(${args});`,
+  });
+}
+
+/** What the element at `selector` in `frame` has shown since the frame started (see watchShownFromStart). */
+export async function shownSinceStart(frame: Frame | Page, selector: string): Promise<ShownTexts> {
+  const recorder = await frame.evaluateHandle(
+    ([key, wanted]) => {
+      const recorders = (window as unknown as Record<string, Record<string, PageRecorder> | undefined>)[key];
+      const found = recorders?.[wanted];
+      if (!found) throw new Error(`nothing notes what ${wanted} shows: call watchShownFromStart before the page opens`);
+      return found;
     },
-    [selector, mark] as const,
+    [RECORDERS, selector] as const,
   );
-  return {
-    shown: async (text, times = 1) => ({
-      marked: await watch.evaluate((watching, [wanted, count]) => watching.shown(wanted, count), [text, times] as const),
-    }),
-    seen: () => watch.evaluate((watching) => watching.seen()),
-  };
+  return shownTexts(recorder);
 }
 
 export interface Toasts {

@@ -11,8 +11,10 @@ import {
   requestsSeen,
   serviceAndBrowser,
   screenshot,
+  shownSinceStart,
   stopClock,
   watchShown,
+  watchShownFromStart,
 } from './harness.js';
 import { withExifOrientation } from './fixtures/exif-orientation.js';
 
@@ -160,6 +162,21 @@ describeInBrowser('the rich text page', () => {
     expect(await content(page)).toBe(typed);
     expect(await marker(page)).toBe('saved');
     await page.context().close();
+  });
+
+  it('writes the draft at once when the page is closed right after typing, and says so when it brings it back', async () => {
+    const page = await openEditor();
+    const context = page.context();
+    await watchShownFromStart(context, '#toast');
+    await editor(page).tap();
+    await page.keyboard.type('typed just before closing');
+    await page.close();
+    const again = await context.newPage();
+    await again.goto(`${live.service.url}${pagePath}`);
+    await editable(again).waitFor();
+    await (await shownSinceStart(again, '#toast')).shown('已恢复未保存的内容');
+    expect(await content(again)).toBe('typed just before closing');
+    await context.close();
   });
 
   it('writes the draft once 3000 ms have passed since the last change, not before', async () => {
