@@ -53,7 +53,7 @@ describeInBrowser('the rich text page', () => {
 
   /** Taps save and waits until the page has logged the service's answer. */
   async function saveAndWait(page: Page): Promise<void> {
-    const saved = page.waitForEvent('console', { predicate: (line) => line.text() === '保存成功', timeout: 10_000 });
+    const saved = page.waitForEvent('console', (line) => line.text() === '保存成功');
     await saveButton(page).tap();
     await saved;
   }
