@@ -41,12 +41,14 @@ describeInBrowser('editing notes and their tags', () => {
 
   it('takes one edit from the list through the tag screen and back, and keeps it after a reload', async () => {
     const { token, username, password } = await registerUser(live.service);
-    await create(live.service, token, 'note', { text: 'oldest' });
-    await create(live.service, token, 'note', { text: 'middle\nsecond line' });
-    await create(live.service, token, 'note', { text: 'newest' });
+    const notes = [
+      await create(live.service, token, 'note', { text: 'oldest' }),
+      await create(live.service, token, 'note', { text: 'middle\nsecond line' }),
+      await create(live.service, token, 'note', { text: 'newest' }),
+    ];
     await api(live.service, token, 'POST', 'tag', { classify: 3, tagname: 'work' });
     await api(live.service, token, 'POST', 'tag', { classify: 5, tagname: 'home' });
-    ageRecords(live.service, 3);
+    ageRecords(live.service, notes, 3);
     const page = await signedInPage(live, username, password);
     await expect.poll(() => titles(page)).toEqual(['newest', 'middle', 'oldest']);
     expect(await rows(page).locator('.record-row__time').allInnerTexts()).toEqual(['3 天前', '3 天前', '3 天前']);

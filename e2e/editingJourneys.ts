@@ -45,17 +45,18 @@ export async function create(service: Service, token: string, kind: string, body
 }
 
 /**
- * Moves every record's last change back by days (keeping their order), so that a fresh change
- * shows in its relative time. The service has no way to do this, so it goes to its database.
+ * Moves these records' last change back by days (keeping their order), so that a fresh change shows in its
+ * relative time; the records of other tests on the same service stay as they are. The service has no way to
+ * do this, so it goes to its database.
  */
-export function ageRecords(service: Service, days: number): void {
+export function ageRecords(service: Service, aged: readonly StoredRecord[], days: number): void {
   const db = new Database(join(service.dataDir, 'lumivane.sqlite'));
   try {
-    const all = db.prepare('SELECT id, updated_at FROM records').all() as Array<{ id: number; updated_at: string }>;
+    const read = db.prepare('SELECT updated_at FROM records WHERE id = ?');
     const update = db.prepare('UPDATE records SET updated_at = ? WHERE id = ?');
-    for (const record of all) {
-      const aged = new Date(Date.parse(record.updated_at) - days * 24 * 3600 * 1000).toISOString();
-      update.run(aged, record.id);
+    for (const { id } of aged) {
+      const { updated_at: updatedAt } = read.get(id) as { updated_at: string };
+      update.run(new Date(Date.parse(updatedAt) - days * 24 * 3600 * 1000).toISOString(), id);
     }
   } finally {
     db.close();

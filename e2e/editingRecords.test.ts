@@ -49,9 +49,11 @@ describeInBrowser('editing documents and diary entries', () => {
 
   it('creates a document, renames another, tags one, and shows the latest change first', async () => {
     const { page, token } = await signedInAt('文档', async (token) => {
-      await create(live.service, token, 'document', { filename: 'older.md', text: 'old text' });
-      await create(live.service, token, 'document', { filename: 'newer.md', text: 'new text' });
-      ageRecords(live.service, 2);
+      const documents = [
+        await create(live.service, token, 'document', { filename: 'older.md', text: 'old text' }),
+        await create(live.service, token, 'document', { filename: 'newer.md', text: 'new text' }),
+      ];
+      ageRecords(live.service, documents, 2);
     });
     await expect.poll(() => titles(page)).toEqual(['newer.md', 'older.md']);
 
