@@ -15,9 +15,9 @@ import {
   screenshot,
   serviceAndBrowser,
   settled,
-  toast,
   top,
   watchShown,
+  watchToasts,
 } from './harness.js';
 import { openMeTab, openRow, row, signedInOnMeTab, tapBack } from './userCentre.js';
 
@@ -77,8 +77,9 @@ describeInBrowser('the profile screens', () => {
       expect(chooser.isMultiple()).toBe(false);
       void chooser.setFiles(picturePath);
     });
+    const toasts = await watchToasts(page);
     await row(page, '头像').tap();
-    await toast(page, '更换头像成功').waitFor();
+    await toasts.shown('更换头像成功');
     expect(uploads).toHaveLength(1);
     expect(uploads[0].contentType).toMatch(/^multipart\/form-data; boundary=/);
 

@@ -6,6 +6,7 @@ import { richTextRoutes } from './documents.js';
 import { eventRoutes } from './events.js';
 import { exportRoutes } from './export.js';
 import { healthRoutes } from './health.js';
+import { historyRoutes } from './history.js';
 import { importRoutes } from './import.js';
 import { onThisDayRoutes } from './onThisDay.js';
 import { openapiRoutes } from './openapi.js';
@@ -13,6 +14,7 @@ import { recordRoutes } from './records.js';
 import { shareKeyRoutes } from './shareKeys.js';
 import { storageRoutes } from './storage.js';
 import { tagRoutes } from './tag.js';
+import { trashRoutes } from './trash.js';
 import { userRoutes } from './user.js';
 import { versionRoutes } from './version.js';
 
@@ -30,6 +32,8 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { se
   await app.register(richTextRoutes);
   await app.register(shareKeyRoutes);
   await app.register(tagRoutes);
+  await app.register(trashRoutes);
+  await app.register(historyRoutes, { historyDays: settings.historyDays });
   await app.register(versionRoutes, { latestVersion: settings.latestVersion });
   await app.register(storageRoutes, { uploadLimit: settings.uploadLimit });
   await app.register(exportRoutes);

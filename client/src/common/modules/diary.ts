@@ -10,6 +10,7 @@ interface DiaryNames {
   setList: 'setDiaries';
   add: 'addDiary';
   search: 'searchDiaries';
+  restore: 'restoreDiary';
 }
 
 type DiaryRecordShape = RecordModuleShape<DiaryNames, DiaryRecord, DiaryDraft>;
@@ -30,6 +31,7 @@ const records = defineRecordModule<DiaryNames, DiaryRecord, DiaryDraft>({
     setList: 'setDiaries',
     add: 'addDiary',
     search: 'searchDiaries',
+    restore: 'restoreDiary',
   },
   endpoint: 'diary',
   order: 'date-desc',
