@@ -58,6 +58,8 @@ export interface NoteDraft {
   id?: Id;
   text?: string;
   tags?: TagRecord[];
+  /** The version the edit started from, when it is not the held record's (the user chose to overwrite). */
+  baseVersion?: number;
 }
 
 export interface DocDraft extends NoteDraft {

@@ -23,6 +23,8 @@ export interface ModalOptions {
   content: string;
   /** Defaults to true. */
   showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
 }
 
 // Toast and loading indicator are one and the same Vant toast. A toast shown while loading
@@ -51,28 +53,35 @@ export function hideLoading(): void {
 let cancelOpenModal: (() => void) | undefined;
 
 /** Resolves when the dialog closes: confirm true only for the confirm button. */
-export function showModal(options: ModalOptions): Promise<{ confirm: boolean }> {
+export async function showModal(options: ModalOptions): Promise<{ confirm: boolean }> {
+  return { confirm: (await showChoice(options)) === 'confirm' };
+}
+
+/** A dialog whose two buttons mean two things, and closing it without either a third. */
+export function showChoice(options: ModalOptions): Promise<'confirm' | 'cancel' | 'dismissed'> {
   cancelOpenModal?.();
   return new Promise((resolve) => {
     let answered = false;
-    const answer = (confirm: boolean) => {
+    const answer = (choice: 'confirm' | 'cancel' | 'dismissed') => {
       if (answered) return;
       answered = true;
-      if (cancelOpenModal === cancel) cancelOpenModal = undefined;
-      resolve({ confirm });
+      if (cancelOpenModal === dismiss) cancelOpenModal = undefined;
+      resolve(choice);
     };
-    const cancel = () => answer(false);
-    cancelOpenModal = cancel;
+    const dismiss = () => answer('dismissed');
+    cancelOpenModal = dismiss;
     const dialog: DialogOptions & { onClosed: () => void } = {
       title: options.title ?? '',
       message: options.content,
       showCancelButton: options.showCancel ?? true,
-      // The browser's back button closes the dialog without a button: that is a cancel.
-      onClosed: cancel,
+      ...(options.confirmText !== undefined && { confirmButtonText: options.confirmText }),
+      ...(options.cancelText !== undefined && { cancelButtonText: options.cancelText }),
+      // The browser's back button closes the dialog without a button.
+      onClosed: dismiss,
     };
     showDialog(dialog).then(
-      () => answer(true),
-      () => answer(false),
+      () => answer('confirm'),
+      () => answer('cancel'),
     );
   });
 }

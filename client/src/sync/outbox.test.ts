@@ -133,7 +133,20 @@ describe('the outbox', () => {
     // A new app start: a new outbox over the same store.
     const service = scripted((write) => (write.op === 'create' ? created(9, 1) : { outcome: 'done' }));
     await createOutbox(store, service.handlers).drain();
-    expect(service.sent).toEqual([create('local-x', 'made offline'), update(4, 'edited offline', 2)]);
+    // The create tried before is marked so: sent again, it says when it was written.
+    expect(service.sent).toEqual([{ ...create('local-x', 'made offline'), tried: true }, update(4, 'edited offline', 2)]);
+  });
+
+  it('resolves a first try for each write, also for those behind one that cannot reach the service', async () => {
+    let reachable = true;
+    const service = scripted((write) => (write.id === 1 ? { outcome: 'refused', status: 400 } : reachable ? { outcome: 'done' } : { outcome: 'unreachable' }));
+    const outbox = createOutbox(memoryOutboxStore(), service.handlers);
+    expect(await outbox.addAndTry(update(1, 'a', 1))).toEqual({ outcome: 'refused', status: 400 });
+    reachable = false;
+    const [second, third] = await Promise.all([outbox.addAndTry(update(2, 'b', 1)), outbox.addAndTry(update(3, 'c', 1))]);
+    expect([second.outcome, third.outcome]).toEqual(['unreachable', 'unreachable']);
+    await outbox.add(create('local-y', 'never sent'));
+    expect(await outbox.addAndTry(remove('local-y'))).toEqual({ outcome: 'dropped' });
   });
 
   it('runs one drain at a time: a second call joins the first', async () => {

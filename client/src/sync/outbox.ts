@@ -3,8 +3,8 @@ import type { Id, NoteRecord } from '@/common/types';
 
 export type RecordKindName = 'note' | 'document' | 'diary';
 
-/** A write of this device that the service has not taken yet. */
-export type OutboxWrite =
+/** A write of this device that the service has not taken yet; `tried` once it was sent without an answer. */
+export type OutboxWrite = { tried?: boolean } & (
   | {
       op: 'create';
       kind: RecordKindName;
@@ -16,7 +16,8 @@ export type OutboxWrite =
       createdAt: string;
     }
   | { op: 'update'; kind: RecordKindName; id: Id; body: Record<string, unknown>; baseVersion?: number }
-  | { op: 'delete'; kind: RecordKindName; id: Id; baseVersion?: number };
+  | { op: 'delete'; kind: RecordKindName; id: Id; baseVersion?: number }
+);
 
 export interface OutboxEntry {
   seq: number;
@@ -69,9 +70,14 @@ export function memoryOutboxStore(): OutboxStore {
 
 const sameRecord = (a: OutboxWrite, b: OutboxWrite) => a.kind === b.kind && sameId(a.id, b.id);
 
+/** What came of a write at its first try: the send's result, or nothing to send (a create undone by its delete). */
+export type FirstTry = SendResult | { outcome: 'dropped' };
+
 export interface Outbox {
   /** Keeps the write, folded into a queued one of the same record where it can be. */
   add(write: OutboxWrite): Promise<void>;
+  /** Keeps the write like `add`, and resolves once the next run has tried it (or stopped before it). */
+  addAndTry(write: OutboxWrite): Promise<FirstTry>;
   /** Sends what is queued, oldest first, until it is empty or the service cannot be reached. Resolves to whether it is empty. */
   drain(): Promise<boolean>;
   /** The queued writes, oldest first. */
@@ -96,31 +102,33 @@ export function createOutbox(store: OutboxStore, handlers: OutboxHandlers): Outb
     return next;
   };
 
-  const fold = async (write: OutboxWrite): Promise<void> => {
+  // Resolves to the entry that will carry the write, or undefined when nothing is left to send.
+  const fold = async (write: OutboxWrite): Promise<number | undefined> => {
     const entries = await store.all();
     const earlier = [...entries].reverse().find((entry) => sameRecord(entry.write, write));
-    if (!earlier || earlier.seq === inFlight || write.op === 'create') {
-      await store.add(write);
-      return;
-    }
+    if (!earlier || earlier.seq === inFlight || write.op === 'create') return (await store.add(write)).seq;
     const before = earlier.write;
     if (write.op === 'delete') {
       // A record made here and deleted before the service heard of it is never sent at all.
       if (before.op === 'create') {
         for (const entry of entries) if (sameRecord(entry.write, write) && entry.seq !== inFlight) await store.remove(entry.seq);
-        if (entries.some((entry) => entry.seq === inFlight && sameRecord(entry.write, write))) await store.add(write);
-        return;
+        if (entries.some((entry) => entry.seq === inFlight && sameRecord(entry.write, write))) return (await store.add(write)).seq;
+        return undefined;
       }
       await store.remove(earlier.seq);
-      await store.add({ ...write, baseVersion: before.op === 'update' ? before.baseVersion : write.baseVersion });
-      return;
+      return (await store.add({ ...write, baseVersion: before.op === 'update' ? before.baseVersion : write.baseVersion })).seq;
     }
-    if (before.op === 'delete') {
-      await store.add(write);
-      return;
-    }
+    if (before.op === 'delete') return (await store.add(write)).seq;
     // An edit of a queued create or update goes with it: one request, the first version as its base.
     await store.put({ seq: earlier.seq, write: { ...before, body: { ...before.body, ...write.body } } as OutboxWrite });
+    return earlier.seq;
+  };
+
+  // Who waits for the first try of which entry.
+  const waiting = new Map<number, ((result: FirstTry) => void)[]>();
+  const settle = (seq: number, result: FirstTry) => {
+    for (const resolve of waiting.get(seq) ?? []) resolve(result);
+    waiting.delete(seq);
   };
 
   // After a create: later writes of it carry the service's id; after any write, its new version.
@@ -134,6 +142,12 @@ export function createOutbox(store: OutboxStore, handlers: OutboxHandlers): Outb
     }
   };
 
+  // Kept on the entry itself: it may still be in the store when it was folded into meanwhile.
+  const markTried = async (seq: number): Promise<void> => {
+    const entry = (await store.all()).find((held) => held.seq === seq);
+    if (entry) await store.put({ seq, write: { ...entry.write, tried: true } });
+  };
+
   const sendAll = async (): Promise<boolean> => {
     for (;;) {
       const [entry] = await serial(() => store.all());
@@ -142,25 +156,44 @@ export function createOutbox(store: OutboxStore, handlers: OutboxHandlers): Outb
       const result = await handlers.send(entry.write).finally(() => {
         inFlight = undefined;
       });
-      if (result.outcome === 'unreachable' || result.outcome === 'signed-out') return false;
+      if (result.outcome === 'unreachable' || result.outcome === 'signed-out') {
+        if (result.outcome === 'unreachable' && !entry.write.tried) await serial(() => markTried(entry.seq));
+        // Everything behind it waits too: its first try came to the same.
+        for (const seq of [...waiting.keys()]) settle(seq, result);
+        return false;
+      }
       await serial(async () => {
         await store.remove(entry.seq);
         if (result.outcome === 'done') await follow(entry.write, result.record);
       });
-      if (result.outcome === 'done') await handlers.sent(entry.write, result.record);
-      else if (result.outcome === 'conflict') await handlers.conflict(entry.write, result.record);
-      else await handlers.refused(entry.write, result.status);
+      try {
+        if (result.outcome === 'done') await handlers.sent(entry.write, result.record);
+        else if (result.outcome === 'conflict') await handlers.conflict(entry.write, result.record);
+        else await handlers.refused(entry.write, result.status);
+      } finally {
+        settle(entry.seq, result);
+      }
     }
   };
 
+  const drain = (): Promise<boolean> => {
+    running ??= sendAll().finally(() => {
+      running = undefined;
+    });
+    return running;
+  };
+
   return {
-    add: (write) => serial(() => fold(write)),
-    drain: () => {
-      running ??= sendAll().finally(() => {
-        running = undefined;
-      });
-      return running;
+    add: async (write) => void (await serial(() => fold(write))),
+    addAndTry: async (write) => {
+      const seq = await serial(() => fold(write));
+      if (seq === undefined) return { outcome: 'dropped' };
+      const tried = new Promise<FirstTry>((resolve) => waiting.set(seq, [...(waiting.get(seq) ?? []), resolve]));
+      // A run already going may have passed this entry's place: it comes round again after that run.
+      void drain().then(() => (waiting.has(seq) ? drain() : undefined));
+      return tried;
     },
+    drain,
     pending: async () => (await serial(() => store.all())).map((entry) => entry.write),
   };
 }
