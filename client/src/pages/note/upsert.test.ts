@@ -141,26 +141,23 @@ describe('leaving the note editor by its back icon', () => {
     { case: 'a new note typed and cleared again sends nothing', typed: ['buy bread', ''], requests: [] },
     { case: 'a new note with tags but no text is dropped with its tags', trips: [[home]], requests: [] },
     {
-      case: 'a new note with text and tags is created, then tagged',
+      case: 'a new note with text and tags is created with its tags in one request',
       typed: ['buy bread'],
       trips: [[home]],
-      requests: [
-        ['POST note', { text: 'buy bread', tags: [home] }],
-        ['POST tag/setObject', { objectId: 50, objectType: 3, tags: [home] }],
-      ],
+      requests: [['POST note', { text: 'buy bread', tags: [home] }]],
     },
     { case: 'an unchanged note sends nothing', note: tagged, requests: [] },
     {
       case: 'a changed note is updated and keeps its tag assignment',
       note: tagged,
       typed: ['groceries\nmilk\neggs'],
-      requests: [['PUT note/7', { id: 7, text: 'groceries\nmilk\neggs' }]],
+      requests: [['PUT note/7', { text: 'groceries\nmilk\neggs' }]],
     },
     {
       case: 'a note whose whole text was cleared is saved empty',
       note: tagged,
       typed: [''],
-      requests: [['PUT note/7', { id: 7, text: '' }]],
+      requests: [['PUT note/7', { text: '' }]],
     },
     {
       case: 'a note with new tags only sends the assignment',
@@ -182,14 +179,11 @@ describe('leaving the note editor by its back icon', () => {
       requests: [['POST tag/setObject', { objectId: 7, objectType: 3, tags: [] }]],
     },
     {
-      case: 'a changed note with new tags sends both',
+      case: 'a changed note with new tags sends both in one request',
       note: bare,
       typed: ['plain, tagged'],
       trips: [[home]],
-      requests: [
-        ['PUT note/8', { id: 8, text: 'plain, tagged', tags: [home] }],
-        ['POST tag/setObject', { objectId: 8, objectType: 3, tags: [home] }],
-      ],
+      requests: [['PUT note/8', { text: 'plain, tagged', tags: [home] }]],
     },
   ])('$case', async ({ note, typed = [], trips = [], requests }) => {
     const { wrapper, comeBackFromTagScreen } = await openEditor(note);
@@ -209,13 +203,27 @@ describe('leaving the note editor by its back icon', () => {
     expect(notes().map((note) => note.id)).toEqual([50, 9, 7, 8]);
   });
 
-  it('replaces an updated note in its place with a fresh time', async () => {
+  it('moves an updated note to the top with a fresh time', async () => {
     const { wrapper } = await openEditor(tagged);
     await type(wrapper, 'groceries');
     await tapNavBar(wrapper, 'left');
-    expect(notes().map((note) => note.id)).toEqual([9, 7, 8]);
-    expect(notes()[1]).toMatchObject({ text: 'groceries', tags: [work] });
-    expect(notes()[1].updatedAt).not.toBe(OLD);
+    expect(notes().map((note) => note.id)).toEqual([7, 9, 8]);
+    expect(notes()[0]).toMatchObject({ text: 'groceries', tags: [work] });
+    expect(notes()[0].updatedAt).not.toBe(OLD);
+  });
+
+  it('shows the new text in the list before the service has answered', async () => {
+    let answer: (reply: Reply) => void = () => undefined;
+    serve({ 'PUT note/7': () => ok({ id: 7 }) });
+    const { requestJson } = await import('@/platform/http');
+    vi.mocked(requestJson).mockImplementationOnce(() => new Promise<Reply>((resolve) => (answer = resolve)));
+    const { wrapper } = await openEditor(tagged);
+    await type(wrapper, 'groceries');
+    await tapNavBar(wrapper, 'left');
+    expect(notes()[0]).toMatchObject({ id: 7, text: 'groceries' });
+    answer(ok({ id: 7 }));
+    await flushPromises();
+    expect(navigateBack).toHaveBeenCalledTimes(1);
   });
 
   it('shows new tags in the list without touching the text or the time', async () => {
@@ -226,12 +234,27 @@ describe('leaving the note editor by its back icon', () => {
   });
 });
 
+describe('a save that cannot reach the service', () => {
+  it.each<{ case: string; note?: NoteRecord; typed: string; failing: string; reply: Reply }>([
+    { case: 'a creation without answer', typed: 'buy bread', failing: 'POST note', reply: offline },
+    { case: 'a creation answered 503', typed: 'buy bread', failing: 'POST note', reply: status(503) },
+    { case: 'an update without answer', note: tagged, typed: 'groceries', failing: 'PUT note/7', reply: offline },
+    { case: 'an update answered 500', note: tagged, typed: 'groceries', failing: 'PUT note/7', reply: status(500) },
+  ])('$case goes back as saved, the list showing the text marked unsent', async ({ note, typed, failing, reply }) => {
+    serve({ [failing]: reply });
+    const { wrapper } = await openEditor(note);
+    await type(wrapper, typed);
+    await tapNavBar(wrapper, 'left');
+    expect(navigateBack).toHaveBeenCalledTimes(1);
+    expect(showToast).not.toHaveBeenCalled();
+    expect(notes()[0]).toMatchObject({ text: typed, sync: 'unsent' });
+  });
+});
+
 describe('a save that fails', () => {
   it.each<{ case: string; note?: NoteRecord; typed?: string; trip?: TagRecord[]; failing: string; reply: Reply }>([
-    { case: 'a creation refused', typed: 'buy bread', failing: 'POST note', reply: status(500, { message: 'x' }) },
-    { case: 'a creation without answer', typed: 'buy bread', failing: 'POST note', reply: offline },
-    { case: 'an update refused', note: tagged, typed: 'groceries', failing: 'PUT note/7', reply: status(500) },
-    { case: 'an update without answer', note: tagged, typed: 'groceries', failing: 'PUT note/7', reply: offline },
+    { case: 'a creation refused', typed: 'buy bread', failing: 'POST note', reply: status(400, { message: 'x' }) },
+    { case: 'an update refused', note: tagged, typed: 'groceries', failing: 'PUT note/7', reply: status(404) },
     { case: 'a tag assignment refused', note: tagged, trip: [home], failing: 'POST tag/setObject', reply: status(500) },
   ])('$case keeps the editor open with the input, and the next back tap saves', async ({ note, typed, trip, failing, reply }) => {
     serve({ [failing]: reply });
@@ -296,7 +319,7 @@ describe('the more menu', () => {
     await choose(wrapper, item);
     expect(share).toHaveBeenCalledWith({ provider: 'weixin', scene, type: 1, summary: 'groceries\nbread' });
     expect(showToast).toHaveBeenCalledWith('分享成功');
-    expect(sent()).toEqual([['PUT note/7', { id: 7, text: 'groceries\nbread' }]]);
+    expect(sent()).toEqual([['PUT note/7', { text: 'groceries\nbread' }]]);
     expect(navigateBack).toHaveBeenCalledTimes(1);
   });
 
@@ -319,9 +342,9 @@ describe('the more menu', () => {
     expect(textOf(wrapper)).toBe('changed');
   });
 
-  it('stays open after a share whose save fails', async () => {
+  it('stays open after a share whose save is refused', async () => {
     vi.mocked(share).mockResolvedValue(true);
-    serve({ 'PUT note/7': offline });
+    serve({ 'PUT note/7': status(400) });
     const { wrapper } = await openEditor(tagged);
     await type(wrapper, 'changed');
     await choose(wrapper, 0);
