@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, type Store } from '@/common/store';
-import { fakeService, offline, ok } from '@/common/testing/fakeService';
+import { fakeService, ok, status } from '@/common/testing/fakeService';
 import type { PageInfo } from '@/common/types';
 import DiaryEditor from '@/pages/diary/upsert.vue';
 import DocEditor from '@/pages/document/upsert.vue';
@@ -58,8 +58,8 @@ describe('the note editor', () => {
     expect(readDraft(slot)).toBeUndefined();
   });
 
-  it('keeps the draft when the save on the back icon fails, and drops it once a save goes through', async () => {
-    fakeService({ 'PUT note/7': offline });
+  it('keeps the draft when the service refuses the save on the back icon, and drops it once a save goes through', async () => {
+    fakeService({ 'PUT note/7': status(400) });
     keepDraft(slot, { fields: { text: 'milk' }, updatedAt: OLD }, { text: 'milk and eggs' });
     store.commit('note/setNotes', [note]);
     const { wrapper } = await open(NoteEditor, { url: '/pages/note/upsert', note });
@@ -83,8 +83,8 @@ describe('the diary editor', () => {
     expect(readDraft(slot)).toBeUndefined();
   });
 
-  it('keeps the draft through a failed submit', async () => {
-    fakeService({ 'PUT diary/5': offline });
+  it('keeps the draft through a refused submit', async () => {
+    fakeService({ 'PUT diary/5': status(400) });
     withDraft();
     const { wrapper } = await open(DiaryEditor, { url: '/pages/diary/upsert', diary: entry });
     await tapNavBar(wrapper, 'right');

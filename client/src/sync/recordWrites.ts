@@ -24,7 +24,8 @@ function requestOf(write: OutboxWrite, retry: boolean): { url: string; method: J
         header: { 'Idempotency-Key': write.idempotencyKey },
       };
     case 'update':
-      return { url: `${write.kind}/${String(write.id)}`, method: 'PUT', data: write.body, header: ifMatch(write.baseVersion) };
+      // The id goes in the body too, as the app has always sent it: the one the record has now.
+      return { url: `${write.kind}/${String(write.id)}`, method: 'PUT', data: { id: write.id, ...write.body }, header: ifMatch(write.baseVersion) };
     case 'delete':
       return { url: `${write.kind}/${String(write.id)}`, method: 'DELETE', header: ifMatch(write.baseVersion) };
   }

@@ -269,7 +269,7 @@ describe.each(kinds)('$name save', (kind) => {
     await flushPromises();
 
     const expected = { id: 2, text: '改过', tags: [home], updatedAt: NOW, version: 7, ...kind.extra };
-    expect(writes()).toEqual([expect.objectContaining({ method: 'PUT', path: `${kind.endpoint}/2`, data: { text: '改过' } })]);
+    expect(writes()).toEqual([expect.objectContaining({ method: 'PUT', path: `${kind.endpoint}/2`, data: { id: 2, text: '改过' } })]);
     expect(writes()[0].header['If-Match']).toBe('"6"');
     expect(result).toEqual(expected);
     expect(kind.list(store)).toEqual([expected, records(1)[0], records(1, 3)[0]]);
@@ -285,7 +285,7 @@ describe.each(kinds)('$name save', (kind) => {
 
     expect(result).toEqual({ ...records(1, 3)[0], tags: [], updatedAt: NOW, ...changed });
     expect(kind.list(store)).toContainEqual(result);
-    expect(writes()[0].data).toEqual({ tags: [], ...changed });
+    expect(writes()[0].data).toEqual({ id: '3', tags: [], ...changed });
     expect(sentRequests().filter((request) => request.path === 'tag/setObject')).toEqual([]);
   });
 

@@ -151,13 +151,13 @@ describe('leaving the note editor by its back icon', () => {
       case: 'a changed note is updated and keeps its tag assignment',
       note: tagged,
       typed: ['groceries\nmilk\neggs'],
-      requests: [['PUT note/7', { text: 'groceries\nmilk\neggs' }]],
+      requests: [['PUT note/7', { id: 7, text: 'groceries\nmilk\neggs' }]],
     },
     {
       case: 'a note whose whole text was cleared is saved empty',
       note: tagged,
       typed: [''],
-      requests: [['PUT note/7', { text: '' }]],
+      requests: [['PUT note/7', { id: 7, text: '' }]],
     },
     {
       case: 'a note with new tags only sends the assignment',
@@ -183,7 +183,7 @@ describe('leaving the note editor by its back icon', () => {
       note: bare,
       typed: ['plain, tagged'],
       trips: [[home]],
-      requests: [['PUT note/8', { text: 'plain, tagged', tags: [home] }]],
+      requests: [['PUT note/8', { id: 8, text: 'plain, tagged', tags: [home] }]],
     },
   ])('$case', async ({ note, typed = [], trips = [], requests }) => {
     const { wrapper, comeBackFromTagScreen } = await openEditor(note);
@@ -319,7 +319,7 @@ describe('the more menu', () => {
     await choose(wrapper, item);
     expect(share).toHaveBeenCalledWith({ provider: 'weixin', scene, type: 1, summary: 'groceries\nbread' });
     expect(showToast).toHaveBeenCalledWith('分享成功');
-    expect(sent()).toEqual([['PUT note/7', { text: 'groceries\nbread' }]]);
+    expect(sent()).toEqual([['PUT note/7', { id: 7, text: 'groceries\nbread' }]]);
     expect(navigateBack).toHaveBeenCalledTimes(1);
   });
 
