@@ -5,6 +5,7 @@ import '@/app/window.css';
 import { createStore, installStore } from '@/common/store';
 import { setupDates } from '@/platform/dates';
 import { openStartScreen, registerPages } from '@/platform/navigator';
+import { startSync } from '@/sync/startSync';
 
 setupDates();
 const store = createStore();
@@ -12,4 +13,5 @@ const app = createApp(App);
 installStore(app, store);
 registerPages(pages);
 app.mount('#app');
+startSync(store);
 openStartScreen();

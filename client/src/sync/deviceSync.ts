@@ -27,6 +27,8 @@ interface Session {
   /** Writes whose first try a screen awaits: it tells the user itself what came of them. */
   awaited: Set<string>;
   retries: number;
+  /** Where the feed has been read to, for a device without a copy (no IndexedDB). */
+  versionInMemory: number;
   retryTimer?: ReturnType<typeof setTimeout>;
   closed: boolean;
 }
@@ -146,6 +148,7 @@ function newSession(store: Store): Session {
     serviceIds: new Map(),
     awaited: new Set(),
     retries: 0,
+    versionInMemory: 0,
     closed: false,
   };
   created.outbox = createOutbox(lazyOutboxStore(copy), outboxEffects(store, () => created));
@@ -287,4 +290,18 @@ export async function endDeviceSession(userId: Id | undefined): Promise<void> {
   if (session) closeSession(session);
   session = undefined;
   if (isId(userId) && typeof indexedDB !== 'undefined') await deleteDeviceCopy(userId).catch((error: unknown) => log('the device copy could not be deleted:', error));
+}
+
+/** The change feed's version this device has applied. */
+export async function feedVersion(): Promise<number> {
+  const active = activeSession();
+  const copy = await active?.copy;
+  return copy ? copy.feedVersion() : (active?.versionInMemory ?? 0);
+}
+
+export async function keepFeedVersion(version: number): Promise<void> {
+  const active = activeSession();
+  if (!active) return;
+  active.versionInMemory = version;
+  await (await active.copy)?.setFeedVersion(version);
 }

@@ -62,3 +62,11 @@ export async function sendWrite(session: ServiceSession, write: OutboxWrite): Pr
   noteReachability(!isTransportFailure(answer));
   return isTransportFailure(answer) ? { outcome: 'unreachable' } : outcomeOf(write, answer);
 }
+
+/** A GET to the service outside the store's `curl` (which forgets the status); undefined without an answer. */
+export async function serviceGet(session: ServiceSession, url: string, data: Record<string, unknown>): Promise<HttpAnswer | undefined> {
+  const address = resolveAddress(url, session.baseUrl);
+  const answer = await requestJson({ url: address, method: 'GET', header: requestHeaders({}, address, session.baseUrl, session.token), data, timeoutMs: WRITE_TIMEOUT_MS });
+  noteReachability(!isTransportFailure(answer));
+  return isTransportFailure(answer) ? undefined : answer;
+}

@@ -8,13 +8,19 @@ export type SyncState = 'sending' | 'unsent' | 'refused';
 
 export const SYNC_FIELD = 'sync';
 
-export function syncStateOf(record: NoteRecord): SyncState | undefined {
+/** Anything that may carry the field: a held record, or a row made from one. */
+export interface MayBeMarked {
+  id?: unknown;
+  sync?: unknown;
+}
+
+export function syncStateOf(record: MayBeMarked): SyncState | undefined {
   const state = record[SYNC_FIELD];
   return state === 'sending' || state === 'unsent' || state === 'refused' ? state : undefined;
 }
 
 /** The mark a row shows, as text. */
-export function syncMarkOf(record: NoteRecord): string | undefined {
+export function syncMarkOf(record: MayBeMarked): string | undefined {
   const state = syncStateOf(record);
   if (state === 'unsent') return '未同步';
   if (state === 'refused') return '保存失败';

@@ -1,0 +1,62 @@
+import { watch } from 'vue';
+import { isId } from '@/common/ids';
+import type { Store } from '@/common/storeSchema';
+import { onAppHide, onAppShow } from '@/platform/appEvents';
+import { readChanges } from './changeFeed';
+import { noteReachability } from './connectivity';
+import type { DeviceStream } from './deviceStream';
+import { sendQueued } from './deviceSync';
+
+/**
+ * Keeps this device in step while the app is in the foreground: the outbox is sent when the network
+ * or the app comes back, and one `events` stream (loaded after the first screen) says when to read the feed.
+ */
+export function startSync(store: Store, view: Window = window): void {
+  let stream: DeviceStream | undefined;
+  let visible = false;
+  let opening = 0;
+
+  const signedIn = () => isId(store.state.user.info.id) && store.getters['user/isAuthenticated'];
+
+  const open = async () => {
+    if (stream || !visible || !signedIn()) return;
+    const ticket = (opening += 1);
+    const { startDeviceStream } = await import('./deviceStream');
+    // Hidden or signed out meanwhile: this one is not wanted any more.
+    if (ticket !== opening || stream || !visible || !signedIn()) return;
+    const address = `${store.state.common.config.baseUrl}events`;
+    stream = startDeviceStream(String(store.state.user.info.id), { url: address, token: () => store.state.user.token }, () => void readChanges(store));
+  };
+
+  const close = () => {
+    opening += 1;
+    stream?.stop();
+    stream = undefined;
+  };
+
+  const comeBack = () => {
+    if (!signedIn()) return;
+    void sendQueued();
+    void readChanges(store);
+  };
+
+  onAppShow(() => {
+    visible = true;
+    comeBack();
+    void open();
+  });
+  onAppHide(() => {
+    visible = false;
+    close();
+  });
+  view.addEventListener('online', comeBack);
+  view.addEventListener('offline', () => noteReachability(false));
+  // Another account, or none: its stream goes, and the new one's comes.
+  watch(
+    () => store.state.user.info.id,
+    () => {
+      close();
+      void open();
+    },
+  );
+}
