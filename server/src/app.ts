@@ -48,7 +48,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       await app.register(fastifyCors, {
         origin: settings.corsOrigins,
         methods: ['GET', 'POST', 'PUT', 'DELETE'],
-        allowedHeaders: ['Authorization', 'Content-Type'],
+        allowedHeaders: ['Authorization', 'Content-Type', 'If-Match', 'Idempotency-Key', 'Last-Event-ID'],
+        exposedHeaders: ['ETag'],
       });
     }
     // Answers over 1 KB at a fast level for callers that take it; the app's own files come compressed by the build.

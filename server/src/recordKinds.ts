@@ -39,6 +39,7 @@ const date = field('date', 'date', 'text', Type.String());
 const tags = field('tags', 'tags', 'json', Type.Array(Tag));
 const createdAt = field('createdAt', 'created_at', 'text', Type.String());
 const updatedAt = field('updatedAt', 'updated_at', 'text', Type.String());
+const version = field('version', 'version', 'integer', Type.Integer({ description: "the user's version of the record's latest change" }));
 
 export interface RecordKindInfo {
   /** The path segment of its endpoints: note/list, note/:id. */
@@ -58,21 +59,21 @@ export const recordKinds: readonly RecordKindInfo[] = [
     code: RecordKind.note,
     orders: byTime,
     defaultOrder: 'updatedAt-desc',
-    fields: [id, text, tags, createdAt, updatedAt],
+    fields: [id, text, tags, createdAt, updatedAt, version],
   },
   {
     path: 'document',
     code: RecordKind.document,
     orders: byTime,
     defaultOrder: 'updatedAt-desc',
-    fields: [id, filename, text, format, shareKey, tags, createdAt, updatedAt],
+    fields: [id, filename, text, format, shareKey, tags, createdAt, updatedAt, version],
   },
   {
     path: 'diary',
     code: RecordKind.diary,
     orders: [...byTime, 'date-desc', 'date-asc'],
     defaultOrder: 'date-desc',
-    fields: [id, date, text, tags, createdAt, updatedAt],
+    fields: [id, date, text, tags, createdAt, updatedAt, version],
   },
 ];
 

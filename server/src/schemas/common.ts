@@ -22,7 +22,12 @@ export const Classify = Type.Union([Type.Literal(3), Type.Literal(4), Type.Liter
 /** How a document's text reads: plain text, or the HTML that the rich text page writes. */
 export const TextFormat = Type.Union([Type.Literal('plain'), Type.Literal('html')]);
 
-export const Tag = Type.Object({ id: Type.Integer(), tagname: Type.String(), classify: Type.Integer() });
+export const Tag = Type.Object({
+  id: Type.Integer(),
+  tagname: Type.String(),
+  classify: Type.Integer(),
+  version: Type.Integer({ description: "the user's version of the tag's creation" }),
+});
 
 /** A tag as the app holds it and sends it back: only its id counts here. */
 export const TagRef = Type.Object({ id: Id });

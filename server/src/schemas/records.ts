@@ -2,6 +2,7 @@ import { Type, type TSchema } from '@fastify/type-provider-typebox';
 import { MAX_SEARCH_LENGTH } from '../../../shared/searchWords.js';
 import { RecordKind } from '../db/schema.js';
 import { kindOf, type RecordKindInfo } from '../recordKinds.js';
+import { CreatedAt } from './changes.js';
 import { Id, TagRefs, Text } from './common.js';
 
 export const FileName = Text({ maxLength: 255 });
@@ -32,12 +33,15 @@ export const RichTextBody = Type.Object({ text: Type.Optional(Text()) });
 export interface KindSchemas {
   record: TSchema;
   body: TSchema;
+  /** A create's body: the fields, and when the record was written on a device that was offline. */
+  createBody: TSchema;
 }
 
 const bodies = { note: NoteBody, document: DocumentBody, diary: DiaryBody };
 
 export function schemasOf(kind: RecordKindInfo): KindSchemas {
-  return { record: recordSchemaOf(kind), body: bodies[kind.path] };
+  const body = bodies[kind.path];
+  return { record: recordSchemaOf(kind), body, createBody: Type.Object({ ...body.properties, createdAt: Type.Optional(CreatedAt) }) };
 }
 
 const paging = {

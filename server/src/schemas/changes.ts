@@ -1,0 +1,25 @@
+import { Type, type TSchema } from '@fastify/type-provider-typebox';
+
+export const IfMatchHeaders = Type.Object({
+  'if-match': Type.Optional(Type.String({ description: 'the version the write was made from, in quotes: "12"; 412 when the record has another' })),
+});
+
+export const IdempotencyHeaders = Type.Object({
+  'idempotency-key': Type.Optional(
+    Type.String({
+      minLength: 1,
+      maxLength: 64,
+      pattern: '^[\\x21-\\x7e]+$',
+      description: 'a client-made id of this create: sent again within 24 hours, it answers the record made the first time',
+    }),
+  ),
+});
+
+/** A moment a record was written on a device, not later than the service's clock nor before the account. */
+export const CreatedAt = Type.String({
+  pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,9})?(Z|[+-]\\d{2}:\\d{2})$',
+  description: 'when the record was written on a device that was offline (ISO 8601 with a zone)',
+});
+
+/** 412: the record has changed since the version the write was made from. */
+export const Conflict = (record: TSchema) => Type.Object({ message: Type.String(), record });
