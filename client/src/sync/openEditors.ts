@@ -22,8 +22,9 @@ export function registerOpenEditor(editor: OpenEditor): () => void {
   return () => open.delete(editor);
 }
 
+/** The editor of this record; of two, the one opened last, which is on top. */
 export function openEditorOf(kind: RecordKindName, id: Id): OpenEditor | undefined {
-  for (const editor of open) {
+  for (const editor of [...open].reverse()) {
     const held = editor.id();
     if (editor.kind === kind && held !== undefined && sameId(held, id)) return editor;
   }

@@ -52,18 +52,21 @@ export interface OutboxHandlers {
   refused(write: OutboxWrite, status: number): void | Promise<void>;
 }
 
+// Writes carry the store's reactive records, which structuredClone cannot copy.
+const copyOf = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
 export function memoryOutboxStore(): OutboxStore {
   const entries = new Map<number, OutboxEntry>();
   let last = 0;
   return {
-    all: async () => [...entries.values()].sort((a, b) => a.seq - b.seq).map((entry) => structuredClone(entry)),
+    all: async () => [...entries.values()].sort((a, b) => a.seq - b.seq).map((entry) => copyOf(entry)),
     add: async (write) => {
       last += 1;
-      const entry = { seq: last, write: structuredClone(write) };
+      const entry = { seq: last, write: copyOf(write) };
       entries.set(last, entry);
-      return structuredClone(entry);
+      return copyOf(entry);
     },
-    put: async (entry) => void entries.set(entry.seq, structuredClone(entry)),
+    put: async (entry) => void entries.set(entry.seq, copyOf(entry)),
     remove: async (seq) => void entries.delete(seq),
   };
 }

@@ -3,7 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, type Store } from '@/common/store';
 import { fakeService, offline, ok, sentRequests, status, type Reply, type SentRequest } from '@/common/testing/fakeService';
 import type { NoteRecord, TagRecord } from '@/common/types';
-import { showActionSheet, showModal, showToast } from '@/platform/dialogs';
+import { showActionSheet, showChoice, showModal, showToast } from '@/platform/dialogs';
+import { openEditorOf } from '@/sync/openEditors';
+import { tokenWith } from '@/common/testing/tokens';
 import { navigateBack, navigateTo } from '@/platform/navigator';
 import { share } from '@/platform/share';
 import { mountScreen, tapNavBar } from '../testing/screenUnderTest';
@@ -15,7 +17,7 @@ vi.mock('@/platform/system', () => ({
   getSystemInfo: () => ({ windowWidth: 390, windowHeight: 844, statusBarHeight: 20 }),
   onWindowResize: () => () => undefined,
 }));
-vi.mock('@/platform/dialogs', () => ({ showToast: vi.fn(), showActionSheet: vi.fn(), showModal: vi.fn() }));
+vi.mock('@/platform/dialogs', () => ({ showToast: vi.fn(), showActionSheet: vi.fn(), showModal: vi.fn(), showChoice: vi.fn() }));
 vi.mock('@/platform/share', () => ({ share: vi.fn() }));
 vi.mock('@/platform/navigator', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/navigator')>()),
@@ -368,5 +370,66 @@ describe('the more menu', () => {
     expect(sent()).toEqual([]);
     expect(navigateBack).not.toHaveBeenCalled();
     expect(textOf(wrapper)).toBe('draft');
+  });
+});
+
+describe('the system back', () => {
+  it('saves as the back icon does', async () => {
+    store.commit('user/setToken', tokenWith({ exp: Math.floor(Date.now() / 1000) + 3600 }));
+    const { wrapper } = await openEditor(tagged);
+    await type(wrapper, 'groceries\nbread');
+    wrapper.unmount();
+    await flushPromises();
+    expect(sent()).toEqual([['PUT note/7', { id: 7, text: 'groceries\nbread' }]]);
+    expect(notes()[0]).toMatchObject({ id: 7, text: 'groceries\nbread' });
+  });
+
+  it('saves nothing more after the back icon has saved', async () => {
+    const { wrapper } = await openEditor(tagged);
+    await type(wrapper, 'groceries');
+    await tapNavBar(wrapper, 'left');
+    wrapper.unmount();
+    await flushPromises();
+    expect(sent()).toHaveLength(1);
+  });
+});
+
+describe('a note changed on another device while open', () => {
+  const theirs = { ...tagged, text: 'from the laptop', version: 9, updatedAt: '2024-06-01T08:00:00.000Z' };
+
+  it('takes the new text when nothing was typed', async () => {
+    const { wrapper } = await openEditor(tagged);
+    openEditorOf('note', 7)?.changedElsewhere(theirs);
+    await flushPromises();
+    expect(textOf(wrapper)).toBe('from the laptop');
+    expect(wrapper.text()).not.toContain('此记录已在别处修改');
+  });
+
+  it('keeps what was typed under the bar, and keeping both saves it as a new note with the same tags', async () => {
+    vi.mocked(showChoice).mockResolvedValue('confirm');
+    const { wrapper } = await openEditor(tagged);
+    await type(wrapper, 'typed on the phone');
+    openEditorOf('note', 7)?.changedElsewhere(theirs);
+    await flushPromises();
+    expect(textOf(wrapper)).toBe('typed on the phone');
+    expect(wrapper.text()).toContain('此记录已在别处修改');
+    await tapNavBar(wrapper, 'left');
+    expect(showChoice).toHaveBeenCalledWith(expect.objectContaining({ title: '此记录已在别处修改', confirmText: '保留两份', cancelText: '用我的覆盖' }));
+    expect(sent()).toEqual([['POST note', { text: 'typed on the phone', tags: [work] }]]);
+    expect(navigateBack).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, 'cancel' | 'dismissed', string[]]>([
+    ['overwriting sends the text against the version now on the service', 'cancel', ['PUT note/7', '"9"']],
+    ['closing the dialog keeps both', 'dismissed', ['POST note', '']],
+  ])('%s', async (_case, answer, [route, ifMatch]) => {
+    vi.mocked(showChoice).mockResolvedValue(answer);
+    const { wrapper } = await openEditor(tagged);
+    await type(wrapper, 'typed on the phone');
+    openEditorOf('note', 7)?.changedElsewhere(theirs);
+    await tapNavBar(wrapper, 'left');
+    const [request] = sentRequests();
+    expect(`${request.method} ${request.path}`).toBe(route);
+    expect(request.header['If-Match'] ?? '').toBe(ifMatch);
   });
 });
