@@ -120,7 +120,7 @@ describeInBrowser('drafts of what the editors have not saved', () => {
     await context.close();
   });
 
-  it('keeps a new note through a failed save and a restart without the service, and saves it once the service is back', async () => {
+  it('keeps a new note made without the service through a restart, and creates it once the service is back', async () => {
     const { username, password, token } = await registerUser(live.service);
     const page = await signedInPage(live, username, password);
     await workerReady(page);
@@ -130,23 +130,21 @@ describeInBrowser('drafts of what the editors have not saved', () => {
 
     await live.service.stop();
     try {
+      // The outbox on the device holds it: the editor goes back as after a saved edit.
       await tapBack(page);
-      await toastShown(page, '保存失败');
-      await draftStored(page, { text: 'written while offline' });
+      await screenShown(page, 'pages/note/index');
+      await rows(page).first().getByText('未同步').waitFor();
       await page.reload();
       await screenShown(page, 'pages/note/index');
-      await tapBarRight(page);
-      await screenShown(page, 'pages/note/upsert');
-      await restoredToast(page, RESTORED);
-      expect(await field(page, '请输入便签内容...').inputValue()).toBe('written while offline');
+      await expect.poll(() => rows(page).locator('.record-row__title').allInnerTexts()).toEqual(['written while offline']);
+      await rows(page).first().getByText('未同步').waitFor();
+      await page.getByText('离线', { exact: true }).waitFor();
     } finally {
       await live.service.start();
     }
 
-    await tapBack(page);
-    await screenShown(page, 'pages/note/index');
-    await expect.poll(() => rows(page).locator('.record-row__title').allInnerTexts()).toEqual(['written while offline']);
-    expect((await records(live.service, token, 'note')).map((note) => note.text)).toEqual(['written while offline']);
+    await expect.poll(async () => (await records(live.service, token, 'note')).map((note) => note.text), { timeout: 30_000 }).toEqual(['written while offline']);
+    await rows(page).first().getByText('未同步').waitFor({ state: 'detached' });
     expect(await drafts(page)).toEqual({});
     await page.context().close();
   });

@@ -23,7 +23,6 @@ import {
   sharedData,
   stubShareSheet,
   tapBack,
-  toastShown,
 } from './editingJourneys.js';
 
 describeInBrowser('editing notes and their tags', () => {
@@ -130,7 +129,7 @@ describeInBrowser('editing notes and their tags', () => {
     expect((await records(live.service, token, 'note')).map((note) => note.text)).toEqual(['keep me']);
   });
 
-  it('keeps a failed save open with its text and saves on the next back tap once the service is back', async () => {
+  it('goes back from a save the service cannot take now, shows the text 未同步, and sends it once the service is back', async () => {
     const { page, token } = await signedIn();
     await create(live.service, token, 'note', { text: 'before' });
     await page.reload();
@@ -142,21 +141,20 @@ describeInBrowser('editing notes and their tags', () => {
     await live.service.stop();
     try {
       await tapBack(page);
-      await toastShown(page, '保存失败');
-      await screenshot(page, 'note-save-failed');
-      await screenShown(page, 'pages/note/upsert');
-      expect(await editorText(page).inputValue()).toBe('after');
+      await screenShown(page, 'pages/note/index');
+      await expect.poll(() => titles(page)).toEqual(['after']);
+      await rows(page).first().getByText('未同步').waitFor();
+      await screenshot(page, 'note-save-unsent');
     } finally {
       await live.service.start();
     }
 
-    await tapBack(page);
-    await screenShown(page, 'pages/note/index');
-    await expect.poll(() => titles(page)).toEqual(['after']);
-    expect((await records(live.service, token, 'note')).map((note) => note.text)).toEqual(['after']);
+    // The outbox tries again by itself, waiting a little longer each time.
+    await expect.poll(async () => (await records(live.service, token, 'note')).map((note) => note.text), { timeout: 30_000 }).toEqual(['after']);
+    await rows(page).first().getByText('未同步').waitFor({ state: 'detached' });
   });
 
-  it('keeps a new note whose creation failed, and creates it once on the next back tap', async () => {
+  it('shows a note created without the service at once, and creates it once when the service is back', async () => {
     const { page, token } = await signedIn();
     await top(page).locator('.van-nav-bar__right').click();
     await screenShown(page, 'pages/note/upsert');
@@ -164,13 +162,14 @@ describeInBrowser('editing notes and their tags', () => {
     await live.service.stop();
     try {
       await tapBack(page);
-      await toastShown(page, '保存失败');
-      expect(await editorText(page).inputValue()).toBe('written offline');
+      await screenShown(page, 'pages/note/index');
+      await expect.poll(() => titles(page)).toEqual(['written offline']);
+      await rows(page).first().getByText('未同步').waitFor();
     } finally {
       await live.service.start();
     }
-    await tapBack(page);
-    await expect.poll(() => titles(page)).toEqual(['written offline']);
+    await expect.poll(async () => (await records(live.service, token, 'note')).map((note) => note.text), { timeout: 30_000 }).toEqual(['written offline']);
+    await rows(page).first().getByText('未同步').waitFor({ state: 'detached' });
     expect((await records(live.service, token, 'note')).map((note) => note.text)).toEqual(['written offline']);
   });
 

@@ -15,6 +15,8 @@ import { createOutbox, memoryOutboxStore, type FirstTry, type Outbox, type Outbo
 import { sendWrite } from './recordWrites';
 import { syncStateOf, withSyncState, type SyncState } from './syncMark';
 
+const FIRST_PAGE = 50;
+
 export const KEPT_BOTH = '已保留两份：此记录在另一台设备上也被修改';
 export const DELETE_NOT_APPLIED = '此记录已在别处修改，未删除';
 
@@ -104,6 +106,8 @@ function outboxEffects(store: Store, current: () => Session) {
       markRow(store, write.kind, id, more ? syncStateOf(findHeld(store, write.kind, id) ?? { id }) : undefined, version);
       const now = findHeld(store, write.kind, id);
       if (now) await copy?.putRecords(write.kind, [now]);
+      // The next start shows the record under its service id, without the mark.
+      await copy?.keepList(write.kind, heldRows(store, write.kind).slice(0, FIRST_PAGE));
     },
 
     async conflict(write: OutboxWrite, current412: NoteRecord | undefined) {
@@ -255,12 +259,10 @@ export async function heldFirstPage(kind: RecordKindName): Promise<NoteRecord[]>
   const copy = await activeSession()?.copy;
   if (!copy) return [];
   const rows = await copy.heldList(kind);
-  const pending = await activeSession()?.outbox.pending();
-  return rows.map((row) =>
-    pending?.some((write) => write.kind === kind && write.op !== 'delete' && sameId(write.id, row.id)) && syncStateOf(row) !== 'refused'
-      ? withSyncState(row, 'unsent')
-      : row,
-  );
+  const pending = (await activeSession()?.outbox.pending()) ?? [];
+  const queued = (row: NoteRecord) => pending.some((write) => write.kind === kind && write.op !== 'delete' && sameId(write.id, row.id));
+  // The mark as it stands now: a row kept while on its way may have arrived since.
+  return rows.map((row) => (syncStateOf(row) === 'refused' ? row : withSyncState(row, queued(row) ? 'unsent' : undefined)));
 }
 
 /** Keeps the list's first page, and every record shown, on the device. */

@@ -175,6 +175,10 @@ export function defineRecordModule<N extends RecordNames, R extends NoteRecord, 
 
   const now = () => new Date().toISOString();
 
+  // The next start, with or without the service, shows the list as it is now.
+  const keepShown = (context: Context, changed?: R) =>
+    void keepOnDevice(endpoint, changed ? [changed] : [], listOf(context.state).slice(0, PER_PAGE));
+
   // The held record changes before anything is sent, so the list shows the new text as the editor closes;
   // the outbox sends it, now or once the service is back.
   // The held record changes before anything is sent, so the list shows the new text as the editor closes.
@@ -194,6 +198,7 @@ export function defineRecordModule<N extends RecordNames, R extends NoteRecord, 
       return undefined;
     }
     const held = listOf(context.state).find((row) => sameId(row.id, serviceId));
+    keepShown(context, held);
     // Callers read `id` as success, also for a record that the list does not hold.
     return withSyncState(held ?? record, undefined) as Partial<R>;
   };
@@ -204,12 +209,14 @@ export function defineRecordModule<N extends RecordNames, R extends NoteRecord, 
     const record = withSyncState({ ...body, id, updatedAt: at, createdAt: at } as unknown as R, 'sending');
     commitByName(context, names.add, record);
     const tried = await queueWrite({ op: 'create', kind: endpoint, id, body, idempotencyKey: crypto.randomUUID(), createdAt: at });
-    if (tried.outcome === 'done' && tried.record) return { ...tried.record, ...(draft.tags && { tags: draft.tags }) } as Partial<R>;
     if (tried.outcome === 'refused' || tried.outcome === 'signed-out') {
       commitByName(context, names.remove, { id });
       // A record holding only the given tags, without id: the editor keeps what was typed.
       return { tags: draft.tags } as Partial<R>;
     }
+    const shown = tried.outcome === 'done' && tried.record ? listOf(context.state).find((row) => sameId(row.id, tried.record?.id)) : listOf(context.state).find((row) => sameId(row.id, id));
+    keepShown(context, shown);
+    if (tried.outcome === 'done' && tried.record) return { ...tried.record, ...(draft.tags && { tags: draft.tags }) } as Partial<R>;
     return withSyncState(record, undefined) as Partial<R>;
   };
 
@@ -224,6 +231,7 @@ export function defineRecordModule<N extends RecordNames, R extends NoteRecord, 
     // The record leaves the list at once; the outbox deletes it on the service, now or later.
     commitByName(context, names.remove, { id: serviceId });
     void forgetOnDevice(endpoint, serviceId);
+    keepShown(context);
     await queueWrite({ op: 'delete', kind: endpoint, id: serviceId, baseVersion: typeof held?.version === 'number' ? held.version : undefined });
   };
 
