@@ -177,8 +177,8 @@ describeInBrowser('drafts of what the editors have not saved', () => {
     await screenShown(page, 'pages/note/upsert');
     await field(page, '请输入便签内容...').fill('private thought');
     await draftStored(page, { text: 'private thought' });
-    // The system back saves nothing and leaves the draft.
-    await page.goBack();
+    // A closed app leaves the draft (the system back would save it).
+    await page.reload();
     await screenShown(page, 'pages/note/index');
     expect(Object.keys(await drafts(page))).toHaveLength(1);
 

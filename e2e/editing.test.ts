@@ -73,14 +73,15 @@ describeInBrowser('editing notes and their tags', () => {
     await tapBack(page);
 
     await screenShown(page, 'pages/note/index');
-    await expect.poll(() => titles(page)).toEqual(['newest', 'middle, edited', 'oldest']);
-    expect(await chipTexts(rows(page).nth(1))).toEqual(['work', 'urgent']);
-    expect(await rows(page).locator('.record-row__time').allInnerTexts()).toEqual(['3 天前', '几秒前', '3 天前']);
+    // The edited note goes to the top at once, as the list's order puts it.
+    await expect.poll(() => titles(page)).toEqual(['middle, edited', 'newest', 'oldest']);
+    expect(await chipTexts(rows(page).first())).toEqual(['work', 'urgent']);
+    expect(await rows(page).locator('.record-row__time').allInnerTexts()).toEqual(['几秒前', '3 天前', '3 天前']);
     await screenshot(page, 'note-list-after-edit');
 
     await page.reload();
     await screenShown(page, 'pages/note/index');
-    // Loaded from the service again: the latest change comes first.
+    // Loaded from the service again: the same order.
     await expect.poll(() => titles(page)).toEqual(['middle, edited', 'newest', 'oldest']);
     expect(await chipTexts(rows(page).first())).toEqual(['work', 'urgent']);
     const stored = (await records(live.service, token, 'note')).find((note) => note.text.startsWith('middle'));

@@ -61,6 +61,21 @@ describeInBrowser('the device copy and the outbox', () => {
     await page.context().close();
   });
 
+  it('saves on the system back as on the back icon, the list showing the new text at once', async () => {
+    const { username, password, token } = await registerUser(live.service);
+    await create(live.service, token, 'note', { text: 'older' });
+    await create(live.service, token, 'note', { text: 'before' });
+    const page = await signedInPage(live, username, password);
+    await expect.poll(() => titles(page)).toEqual(['before', 'older']);
+    await openNote(page, 'older');
+    await editorText(page).fill('older, edited');
+    await page.goBack();
+    await screenShown(page, 'pages/note/index');
+    await expect.poll(() => titles(page)).toEqual(['older, edited', 'before']);
+    await expect.poll(async () => (await records(live.service, token, 'note')).map((note) => note.text)).toEqual(['older, edited', 'before']);
+    await page.context().close();
+  });
+
   it('deletes the copy at sign-out: the next user of the device sees nothing of the first', async () => {
     const first = await registerUser(live.service);
     await create(live.service, first.token, 'note', { text: 'private to the first' });
