@@ -63,3 +63,28 @@ export async function seed(dataDir: string, users: SeededUser[]): Promise<void> 
     await close();
   }
 }
+
+/** Users with no data, all with one password hash (made once: scrypt per user would take minutes); gives their ids. */
+export async function seedUsers(dataDir: string, prefix: string, count: number): Promise<number[]> {
+  const { db, close } = await openDatabase({ dataDir, databaseUrl: '' });
+  try {
+    const hash = await hashPassword('bench password');
+    const now = new Date().toISOString();
+    const ids: number[] = [];
+    await db.transaction().execute(async (trx) => {
+      for (let first = 0; first < count; first += batchSize) {
+        const values = Array.from({ length: Math.min(batchSize, count - first) }, (_, offset) => ({
+          username: `${prefix}${first + offset}`,
+          password_hash: hash,
+          nickname: `${prefix}${first + offset}`,
+          created_at: now,
+          updated_at: now,
+        }));
+        ids.push(...(await trx.insertInto('users').values(values).returning('id').execute()).map((row) => row.id));
+      }
+    });
+    return ids;
+  } finally {
+    await close();
+  }
+}

@@ -5,6 +5,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { withoutSmsProvider, type CellphoneChecker } from './cellphoneCheck.js';
+import { liveChanges } from './changes/liveChanges.js';
 import { loggerOptions, RequestLog } from './logger.js';
 import { auth } from './plugins/auth.js';
 import { database } from './plugins/database.js';
@@ -68,6 +69,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await app.register(jsonBodies);
     await app.register(database, { settings, prepared: options.databasePrepared ?? false });
     await app.register(auth, settings);
+    await app.register(liveChanges, settings);
     await app.register(openapi, { version: '0' });
 
     // Routes

@@ -19,6 +19,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The token's user; set by authenticate. */
     userId: number;
+    /** When the token stops being valid, in ms since the epoch; set by authenticate. */
+    tokenExpiresAt: number;
   }
 }
 
@@ -72,6 +74,7 @@ export const auth = unencapsulated(async (app, settings: Settings) => {
   });
 
   app.decorateRequest('userId', 0);
+  app.decorateRequest('tokenExpiresAt', 0);
 
   app.decorate('issueToken', (userId: number) => {
     const now = Math.floor(Date.now() / 1000);
@@ -87,8 +90,9 @@ export const auth = unencapsulated(async (app, settings: Settings) => {
     const token = header?.startsWith(bearer) ? header.slice(bearer.length).trim() : '';
     if (!token) return refuse(reply, 'a token is required');
     let sub: unknown;
+    let exp: unknown;
     try {
-      sub = app.jwt.verify<{ sub: unknown }>(token).sub;
+      ({ sub, exp } = app.jwt.verify<{ sub: unknown; exp: unknown }>(token));
     } catch {
       return refuse(reply, 'the token is invalid or expired');
     }
@@ -97,5 +101,6 @@ export const auth = unencapsulated(async (app, settings: Settings) => {
       return refuse(reply, 'the token is invalid or expired');
     }
     request.userId = Number(sub);
+    request.tokenExpiresAt = typeof exp === 'number' ? exp * 1000 : 0;
   });
 });

@@ -23,3 +23,24 @@ export const CreatedAt = Type.String({
 
 /** 412: the record has changed since the version the write was made from. */
 export const Conflict = (record: TSchema) => Type.Object({ message: Type.String(), record });
+
+export const FeedQuery = Type.Object({
+  since: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 ** 53 - 1, description: 'the version the caller has seen; 0: from the start' })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000, description: 'changes per page, 500 unless given' })),
+});
+
+const changeHead = (type: TSchema) => ({ type, id: Type.Integer(), version: Type.Integer() });
+const ChangeType = Type.Union(['note', 'document', 'diary', 'tag'].map((type) => Type.Literal(type)));
+
+/** One page of the feed: each changed record or tag as it is now, or its deletion. */
+export const FeedAnswer = (records: { type: string; record: TSchema }[]) =>
+  Type.Object({
+    version: Type.Integer({ description: "the user's latest version" }),
+    changes: Type.Array(
+      Type.Union([
+        Type.Object({ ...changeHead(ChangeType), deleted: Type.Literal(true) }),
+        ...records.map(({ type, record }) => Type.Object({ ...changeHead(Type.Literal(type)), record })),
+      ]),
+    ),
+    more: Type.Boolean({ description: 'true: read on from the version of the last change' }),
+  });
