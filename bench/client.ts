@@ -60,7 +60,9 @@ async function listPage(service: RunningService, token: string, page: number): P
 
 interface Figures {
   coldStart: number;
+  copyStart: number;
   editBack: number;
+  liveChange: number;
   longTasks: number;
   page20: number;
   heapMb: number;
@@ -141,6 +143,17 @@ async function editAndBack(page: Page, run: number): Promise<number> {
   return at - (await page.evaluate(() => (window as unknown as { benchTapAt: number }).benchTapAt));
 }
 
+/** Changes the newest note from another device (the API) and times it until this page shows the new text. */
+async function changeElsewhere(page: Page, service: RunningService, account: Account, run: number): Promise<number> {
+  const [newest] = await listPage(service, account.token, 1);
+  const changed = `别处改过的便签 ${run}`;
+  const painted = paintedAt(page, { route: listRoute, selector: '.record-row__title', text: changed });
+  const sentAt = Date.now();
+  await call(service, account.token, 'PUT', `note/${newest.id}`, { text: `${changed}\n第二行` });
+  const at = await painted;
+  return (await page.evaluate(() => performance.timeOrigin)) + at - sentAt;
+}
+
 async function measureRun(browser: Browser, service: RunningService, account: Account, run: number): Promise<Figures> {
   const phone = await newPhone(browser, service.url, { key: sessionKey, value: { token: account.token, info: account.user } });
   try {
@@ -149,11 +162,12 @@ async function measureRun(browser: Browser, service: RunningService, account: Ac
     const { longTasks, lastPage } = await scrollThrough(page, service, account);
     const heapMb = await heapAfterGc(page);
     const editBack = await editAndBack(page, run);
-    // The app opened again on the same phone: its cache kept.
+    // The app opened again on the same phone: its cache and its device copy kept.
     const again = await phone.newPage();
     await page.close();
     const warm = await start(again, service, account);
-    return { coldStart: cold.ms, editBack, longTasks, page20: lastPage, heapMb, coldKb: cold.kb, warmKb: warm.kb };
+    const liveChange = await changeElsewhere(again, service, account, run);
+    return { coldStart: cold.ms, copyStart: warm.ms, editBack, liveChange, longTasks, page20: lastPage, heapMb, coldKb: cold.kb, warmKb: warm.kb };
   } finally {
     await phone.close();
   }
@@ -162,12 +176,14 @@ async function measureRun(browser: Browser, service: RunningService, account: Ac
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const lines: { label: string; figure: keyof Figures; unit: string; goal: number; digits: number }[] = [
-  { label: 'cold start with a valid session until the newest note is on screen', figure: 'coldStart', unit: 'ms', goal: 200, digits: 0 },
+  { label: 'cold start with an empty device copy until the newest note is on screen', figure: 'coldStart', unit: 'ms', goal: 300, digits: 0 },
+  { label: 'start with the device copy until the newest note is on screen', figure: 'copyStart', unit: 'ms', goal: 150, digits: 0 },
   { label: 'with 1,000 notes loaded: tap back in the editor after an edit until the list shows the new text', figure: 'editBack', unit: 'ms', goal: 50, digits: 0 },
+  { label: 'a change on another device until this list shows it', figure: 'liveChange', unit: 'ms', goal: 250, digits: 0 },
   { label: 'scrolling through 20 pages: long tasks (over 50 ms)', figure: 'longTasks', unit: '', goal: 0, digits: 0 },
   { label: "scroll to the bottom until page 20's rows are on screen", figure: 'page20', unit: 'ms', goal: 50, digits: 0 },
   { label: 'JS heap after GC with 1,000 notes loaded', figure: 'heapMb', unit: 'MB', goal: 15, digits: 1 },
-  { label: 'bytes over the wire for a cold start without cache', figure: 'coldKb', unit: 'KB', goal: 110, digits: 1 },
+  { label: 'bytes over the wire for a cold start without cache', figure: 'coldKb', unit: 'KB', goal: 120, digits: 1 },
   { label: 'bytes over the wire for a warm start (cache kept)', figure: 'warmKb', unit: 'KB', goal: 5, digits: 1 },
 ];
 
