@@ -135,12 +135,13 @@ export function defineRecordModule<N extends RecordNames, R extends NoteRecord, 
   const serviceRowCount = (rows: readonly R[]) => rows.filter((row) => !isLocalId(row.id)).length;
 
   const loadFirst = async (context: Context, page: Pagination): Promise<R[] | undefined> => {
-    // The device's copy shows at once; the service's page replaces it when it comes.
+    // The device's copy shows at once; the service's page, asked for meanwhile, replaces it when it comes.
+    const asked = context.dispatch('curl', { url: `${endpoint}/list`, method: 'GET', data: { ...page } });
     if (listOf(context.state).length === 0) {
       const held = (await heldFirstPage(endpoint)) as R[];
       if (held.length > 0 && listOf(context.state).length === 0) commitByName(context, names.setList, held);
     }
-    const answer = await context.dispatch('curl', { url: `${endpoint}/list`, method: 'GET', data: { ...page } });
+    const answer = await asked;
     // The rows held stay: a failed request never empties a list.
     if (!Array.isArray(answer)) return undefined;
     const rows = answer as R[];
