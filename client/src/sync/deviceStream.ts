@@ -14,6 +14,8 @@ export function startDeviceStream(
   userId: Id,
   stream: Pick<LiveStreamOptions, 'url' | 'token'>,
   changed: () => void,
+  /** The stream came back after a drop: the service may have been away. */
+  reopened: () => void = () => undefined,
   locks: LockManager | undefined = typeof navigator !== 'undefined' ? navigator.locks : undefined,
 ): DeviceStream {
   const name = `lumivane-events-${String(userId)}`;
@@ -23,10 +25,15 @@ export function startDeviceStream(
   let release: (() => void) | undefined;
 
   const hold = () => {
+    let opens = 0;
     const live = openLiveStream({
       ...stream,
       // After every (re)connect the feed is read before anything else.
-      opened: changed,
+      opened: () => {
+        opens += 1;
+        changed();
+        if (opens > 1) reopened();
+      },
       changed: (version) => {
         channel?.postMessage({ version });
         changed();

@@ -24,6 +24,13 @@ describe('a change feed applied to held rows', () => {
     expect(ids(applyChanges({ rows: five, complete }, changes, 'updatedAt-desc'))).toEqual(expected);
   });
 
+  it.each([
+    [false, []],
+    [true, [9]],
+  ])('into an empty list (complete: %s) a new record comes only when the list is known to be all there is', (complete, expected) => {
+    expect(ids(applyChanges({ rows: [], complete }, [{ id: 9, version: 2, record: note(9, 5, 2) }], 'updatedAt-desc'))).toEqual(expected);
+  });
+
   it('takes the new text of an edit', () => {
     const [first] = applyChanges({ rows: five, complete: false }, [{ id: 5, version: 3, record: { ...note(5, 50, 3), text: 'new' } }], 'updatedAt-desc');
     expect(first.text).toBe('new');

@@ -17,13 +17,13 @@ function indexOf(rows: readonly NoteRecord[], id: Id): number {
 
 /**
  * The rows with `record` at its place by the list's order. A record that sorts after the last held row
- * is left out of an incomplete list: it belongs to a page not loaded yet, which will bring it.
+ * is left out of an incomplete list (an empty one too): it belongs to a page not loaded yet, which will bring it.
  */
 export function placeRecord<R extends NoteRecord>(held: HeldList<R>, record: R, order: ListOrder): R[] {
   const rows = held.rows.filter((row) => !sameId(row.id, record.id));
   const at = rows.findIndex((row) => compareInList(record, row, order) < 0);
   if (at >= 0) rows.splice(at, 0, record);
-  else if (held.complete || rows.length === 0) rows.push(record);
+  else if (held.complete) rows.push(record);
   return rows;
 }
 

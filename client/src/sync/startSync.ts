@@ -25,13 +25,26 @@ export function startSync(store: Store, view: Window = window): void {
     // Hidden or signed out meanwhile: this one is not wanted any more.
     if (ticket !== opening || stream || !visible || !signedIn()) return;
     const address = `${store.state.common.config.baseUrl}events`;
-    stream = startDeviceStream(String(store.state.user.info.id), { url: address, token: () => store.state.user.token }, () => void readChanges(store));
+    stream = startDeviceStream(
+      String(store.state.user.info.id),
+      { url: address, token: () => store.state.user.token },
+      () => void readChanges(store),
+      askFirstPagesAgain,
+    );
   };
 
   const close = () => {
     opening += 1;
     stream?.stop();
     stream = undefined;
+  };
+
+  // A list whose first page never came (the service was away at the start) asks for it once the service is back.
+  const askFirstPagesAgain = () => {
+    if (!signedIn()) return;
+    if (store.state.note.pagination['x-page'] === 1) void store.dispatch('note/loadNotes');
+    if (store.state.doc.pagination['x-page'] === 1) void store.dispatch('doc/loadDocs');
+    if (store.state.diary.pagination['x-page'] === 1) void store.dispatch('diary/loadDiaries');
   };
 
   const comeBack = () => {
@@ -49,7 +62,10 @@ export function startSync(store: Store, view: Window = window): void {
     visible = false;
     close();
   });
-  view.addEventListener('online', comeBack);
+  view.addEventListener('online', () => {
+    comeBack();
+    askFirstPagesAgain();
+  });
   view.addEventListener('offline', () => noteReachability(false));
   // Another account, or none: its stream goes, and the new one's comes.
   watch(
