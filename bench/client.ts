@@ -128,6 +128,9 @@ async function heapAfterGc(page: Page): Promise<number> {
 
 /** Opens a note that is on screen, changes its text, and times the back tap until the list shows the change. */
 async function editAndBack(page: Page, run: number): Promise<number> {
+  // An edited note goes to the top of the list: edit one near the top, so that the top is what is on screen.
+  await page.evaluate(() => document.querySelector('.screen--top .screen__scroll')?.scrollTo(0, 0));
+  await page.locator(`.screen--top[data-route="${listRoute}"] .record-row[data-index="0"]`).waitFor();
   // Whichever row is in the middle of the screen.
   await page.touchscreen.tap(195, 420);
   const editor = page.locator(`.screen--top[data-route="${editorRoute}"]:not([class*="-enter-"])`);
