@@ -169,6 +169,8 @@ export function createOutbox(store: OutboxStore, handlers: OutboxHandlers): Outb
         await store.remove(entry.seq);
         if (result.outcome === 'done') await follow(entry.write, result.record);
       });
+      // The one waiting for a write that went through goes on at once; the bookkeeping after it follows.
+      if (result.outcome === 'done') settle(entry.seq, result);
       try {
         if (result.outcome === 'done') await handlers.sent(entry.write, result.record);
         else if (result.outcome === 'conflict') await handlers.conflict(entry.write, result.record);

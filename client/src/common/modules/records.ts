@@ -200,8 +200,9 @@ export function defineRecordModule<N extends RecordNames, R extends NoteRecord, 
     }
     const held = listOf(context.state).find((row) => sameId(row.id, serviceId));
     keepShown(context, held);
+    const version = tried.outcome === 'done' && typeof tried.record?.version === 'number' ? { version: tried.record.version } : {};
     // Callers read `id` as success, also for a record that the list does not hold.
-    return withSyncState(held ?? record, undefined) as Partial<R>;
+    return withSyncState({ ...(held ?? record), ...version }, undefined) as Partial<R>;
   };
 
   const create = async (context: Context, draft: D, body: Record<string, unknown>) => {
