@@ -5,6 +5,8 @@ import type { EditorDraft } from './useDraft';
 export interface SystemBackSave {
   /** The editor closes itself (back icon, delete, another screen in its place): nothing more to save. */
   leaving(): void;
+  /** It has closed, or is closing: a tap on it while it slides away does nothing. */
+  readonly left: boolean;
 }
 
 /**
@@ -26,6 +28,9 @@ export function useSaveOnSystemBack(save: () => Promise<boolean>, draft: Pick<Ed
   return {
     leaving() {
       left = true;
+    },
+    get left() {
+      return left;
     },
   };
 }

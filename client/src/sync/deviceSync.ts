@@ -18,6 +18,7 @@ import { syncStateOf, withSyncState, type SyncState } from './syncMark';
 const FIRST_PAGE = 50;
 
 export const KEPT_BOTH = '已保留两份：此记录在另一台设备上也被修改';
+export const SAVE_REFUSED = '保存失败';
 export const DELETE_NOT_APPLIED = '此记录已在别处修改，未删除';
 
 interface Session {
@@ -135,6 +136,7 @@ function outboxEffects(store: Store, current: () => Session) {
       log('the service refused a write:', write.op, write.kind, status);
       if (write.op === 'delete' || current().awaited.has(writeKey(write))) return;
       markRow(store, write.kind, write.id, 'refused');
+      showToast(SAVE_REFUSED, { icon: 'none' });
       // The text waits as the editor's draft, which opens with it when the row is tapped.
       const userId = store.state.user.info.id;
       if (isId(userId)) keepDraft({ userId, kind: HELD_KINDS[write.kind].draftKind, recordId: write.id }, { fields: {} }, write.body);
@@ -219,6 +221,14 @@ function retryLater(active: Session): void {
     void sendQueued();
   }, backoffDelay(active.retries));
   active.retries += 1;
+}
+
+/** Keeps a write in the outbox and resolves once it is kept; it is sent after, and its outcome handled there. */
+export async function keepWrite(write: OutboxWrite): Promise<void> {
+  const active = activeSession();
+  if (!active) return;
+  await active.outbox.add(write);
+  void sendQueued();
 }
 
 /**

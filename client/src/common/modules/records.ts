@@ -5,6 +5,7 @@ import {
   forgetOnDevice,
   heldFirstPage,
   keepOnDevice,
+  keepWrite,
   queueWrite,
   recordsOnDevice,
   serviceIdOf,
@@ -193,7 +194,13 @@ export function defineRecordModule<N extends RecordNames, R extends NoteRecord, 
     // Only a record the list holds is shown changed; another one is left for its page to bring.
     if (before) commitByName(context, names.add, record);
     const baseVersion = typeof draft.baseVersion === 'number' ? draft.baseVersion : typeof before?.version === 'number' ? before.version : undefined;
-    const tried = await queueWrite({ op: 'update', kind: endpoint, id: serviceId, body, baseVersion });
+    const write = { op: 'update' as const, kind: endpoint, id: serviceId, body, baseVersion };
+    if (draft.quick) {
+      await keepWrite(write);
+      keepShown(context, record);
+      return withSyncState(record, undefined) as Partial<R>;
+    }
+    const tried = await queueWrite(write);
     if (tried.outcome === 'refused' || tried.outcome === 'signed-out') {
       if (before) commitByName(context, names.setList, heldBefore.map((row) => (sameId(row.id, serviceId) ? before : listOf(context.state).find((now) => sameId(now.id, row.id)) ?? row)));
       return undefined;
@@ -210,7 +217,13 @@ export function defineRecordModule<N extends RecordNames, R extends NoteRecord, 
     const id = newLocalId();
     const record = withSyncState({ ...body, id, updatedAt: at, createdAt: at } as unknown as R, 'sending');
     commitByName(context, names.add, record);
-    const tried = await queueWrite({ op: 'create', kind: endpoint, id, body, idempotencyKey: crypto.randomUUID(), createdAt: at });
+    const write = { op: 'create' as const, kind: endpoint, id, body, idempotencyKey: crypto.randomUUID(), createdAt: at };
+    if (draft.quick) {
+      await keepWrite(write);
+      keepShown(context, record);
+      return withSyncState(record, undefined) as Partial<R>;
+    }
+    const tried = await queueWrite(write);
     if (tried.outcome === 'refused' || tried.outcome === 'signed-out') {
       commitByName(context, names.remove, { id });
       // A record holding only the given tags, without id: the editor keeps what was typed.

@@ -6,6 +6,7 @@ import type { NoteRecord, TagRecord } from '@/common/types';
 import { showActionSheet, showChoice, showModal, showToast } from '@/platform/dialogs';
 import { openEditorOf } from '@/sync/openEditors';
 import { tokenWith } from '@/common/testing/tokens';
+import { readDraft } from '@/editing/drafts';
 import { navigateBack, navigateTo } from '@/platform/navigator';
 import { share } from '@/platform/share';
 import { mountScreen, tapNavBar } from '../testing/screenUnderTest';
@@ -255,8 +256,6 @@ describe('a save that cannot reach the service', () => {
 
 describe('a save that fails', () => {
   it.each<{ case: string; note?: NoteRecord; typed?: string; trip?: TagRecord[]; failing: string; reply: Reply }>([
-    { case: 'a creation refused', typed: 'buy bread', failing: 'POST note', reply: status(400, { message: 'x' }) },
-    { case: 'an update refused', note: tagged, typed: 'groceries', failing: 'PUT note/7', reply: status(404) },
     { case: 'a tag assignment refused', note: tagged, trip: [home], failing: 'POST tag/setObject', reply: status(500) },
   ])('$case keeps the editor open with the input, and the next back tap saves', async ({ note, typed, trip, failing, reply }) => {
     serve({ [failing]: reply });
@@ -279,7 +278,24 @@ describe('a save that fails', () => {
     expect(showToast).not.toHaveBeenCalled();
   });
 
-  it('ignores back taps while a save is running', async () => {
+  it.each<{ case: string; note?: NoteRecord; typed: string; failing: string; reply: Reply }>([
+    { case: 'a creation refused', typed: 'buy bread', failing: 'POST note', reply: status(400, { message: 'x' }) },
+    { case: 'an update refused', note: tagged, typed: 'groceries', failing: 'PUT note/7', reply: status(404) },
+  ])('$case goes back; the row shows 保存失败 and the text waits as the draft a tap on it opens', async ({ note, typed, failing, reply }) => {
+    store.commit('user/setUser', { id: 1 });
+    serve({ [failing]: reply });
+    const { wrapper } = await openEditor(note);
+    await type(wrapper, typed);
+    await tapNavBar(wrapper, 'left');
+    await flushPromises();
+    expect(navigateBack).toHaveBeenCalledTimes(1);
+    expect(showToast).toHaveBeenCalledWith('保存失败', { icon: 'none' });
+    const row = notes().find((held) => held.text === typed);
+    expect(row).toMatchObject({ sync: 'refused' });
+    expect(readDraft({ userId: 1, kind: 'note', recordId: row?.id })?.fields.text).toBe(typed);
+  });
+
+  it('ignores back taps while a save is running, and after it has left', async () => {
     let answer: (reply: Reply) => void = () => undefined;
     const pending = new Promise<Reply>((resolve) => (answer = resolve));
     const { requestJson } = await import('@/platform/http');
@@ -344,14 +360,15 @@ describe('the more menu', () => {
     expect(textOf(wrapper)).toBe('changed');
   });
 
-  it('stays open after a share whose save is refused', async () => {
+  it('goes back after a share whose save the service then refuses, and says so', async () => {
     vi.mocked(share).mockResolvedValue(true);
     serve({ 'PUT note/7': status(400) });
     const { wrapper } = await openEditor(tagged);
     await type(wrapper, 'changed');
     await choose(wrapper, 0);
+    await flushPromises();
     expect(showToast).toHaveBeenLastCalledWith('保存失败', { icon: 'none' });
-    expect(navigateBack).not.toHaveBeenCalled();
+    expect(navigateBack).toHaveBeenCalledTimes(1);
   });
 
   it('deletes an existing note without asking and goes back', async () => {
