@@ -142,3 +142,39 @@ export async function measureEvents(service: RunningService, secret: string, wri
   }
   console.log(`GET changes, a page of 500 of ${notes.toLocaleString('en-US')} notes: p50 ${ms(feed.median)} (goal: at most 25 ms, ${verdict(feed.median <= 25)})`);
 }
+
+/**
+ * SQLite with WORKERS=2: a write's 200 to its event on two streams of its user, one in each worker (new
+ * connections go to the workers in turn), so that the later of the two has come through the primary.
+ */
+export async function measureWorkerFanOut(start: (env: Record<string, string>) => Promise<RunningService>, dataDir: string): Promise<void> {
+  const service = await start({ DATA_DIR: dataDir, WORKERS: '2', LOG_LEVEL: 'warn', JWT_SECRET: '' });
+  try {
+    const registered = await fetch(`${service.url}/api/v0/user/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'fan_out', password: 'bench password' }),
+    });
+    const { token } = (await registered.json()) as { token: string };
+    const streams = [await openStream(service.url, token), await openStream(service.url, token)];
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const note = (await (
+      await fetch(`${service.url}/api/v0/note`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: '{"text":"fan out"}' })
+    ).json()) as { id: number };
+    const delays: number[] = [];
+    for (let i = 0; i < 320; i++) {
+      const { at, version } = await put(agent, service.url, token, note.id, `fan out ${i}`);
+      const heard = await Promise.all(streams.map((stream) => stream.whenSaying(version)));
+      const last = heard.reduce((a, b) => (a > b ? a : b));
+      if (i >= 20) delays.push(Math.max(0, Number(last - at) / 1e6));
+    }
+    agent.destroy();
+    for (const stream of streams) stream.request.destroy();
+    delays.sort((a, b) => a - b);
+    console.log(
+      `events across SQLite workers (WORKERS=2, through the primary), the later of a stream in each worker: p50 ${ms(percentile(delays, 0.5))}, p99 ${ms(percentile(delays, 0.99))} (goal: within 50 ms, ${verdict(percentile(delays, 0.99) <= 50)})`,
+    );
+  } finally {
+    await service.stop();
+  }
+}

@@ -103,8 +103,10 @@ function outboxEffects(store: Store, current: () => Session) {
         await copy?.deleteRecord(write.kind, write.id);
       }
       const more = await stillPending(write.kind, id);
+      // The version it now has, and a document's share key, which is the service's to change.
       const version = typeof record?.version === 'number' ? { version: record.version } : {};
-      markRow(store, write.kind, id, more ? syncStateOf(findHeld(store, write.kind, id) ?? { id }) : undefined, version);
+      const shareKey = typeof record?.shareKey === 'string' && record.shareKey !== '' ? { shareKey: record.shareKey } : {};
+      markRow(store, write.kind, id, more ? syncStateOf(findHeld(store, write.kind, id) ?? { id }) : undefined, { ...version, ...shareKey });
       const now = findHeld(store, write.kind, id);
       if (now) await copy?.putRecords(write.kind, [now]);
       // The next start shows the record under its service id, without the mark.

@@ -8,11 +8,13 @@ export interface EventStreamLimits {
   heartbeatMs: number;
 }
 
-/** The users of these ids that still exist. */
-export type ExistingUsers = (ids: number[]) => Promise<Set<number>>;
+/** Of these users and sessions, those that still exist. */
+export type StillThere = (userIds: number[], sessionIds: string[]) => Promise<{ users: Set<number>; sessions: Set<string> }>;
 
 interface EventStream {
   userId: number;
+  /** The session of its token, when the token names one. */
+  sessionId: string | undefined;
   response: ServerResponse;
   /** The highest version this stream has said. */
   said: number;
@@ -35,7 +37,7 @@ export class EventStreams {
 
   constructor(
     private readonly limits: EventStreamLimits,
-    private readonly existingUsers: ExistingUsers,
+    private readonly stillThere: StillThere,
   ) {
     this.heartbeat = setInterval(() => void this.beat(), limits.heartbeatMs);
     this.heartbeat.unref();
@@ -54,11 +56,17 @@ export class EventStreams {
 
   /**
    * Takes over a response whose headers are sent. It says the user's version at once unless the client has
-   * seen it (its Last-Event-ID), and ends when the token expires, the user goes or the process stops.
+   * seen it (its Last-Event-ID), and ends when the token expires, its session or user goes, or the process stops.
    */
-  open(userId: number, response: ServerResponse, version: number, lastEventId: number | undefined, expiresAtMs: number): void {
+  open(
+    holder: { userId: number; sessionId: string | undefined; expiresAtMs: number },
+    response: ServerResponse,
+    version: number,
+    lastEventId: number | undefined,
+  ): void {
+    const { userId, sessionId, expiresAtMs } = holder;
     this.onOpen?.();
-    const stream: EventStream = { userId, response, said: lastEventId ?? -1, held: undefined, expiry: undefined };
+    const stream: EventStream = { userId, sessionId, response, said: lastEventId ?? -1, held: undefined, expiry: undefined };
     const watchExpiry = () => {
       const left = expiresAtMs - Date.now();
       if (left <= 0) return this.close(stream);
@@ -128,14 +136,17 @@ export class EventStreams {
     if (streams.size === 0) this.byUser.delete(stream.userId);
   }
 
-  /** A comment line on every stream; the streams of users that no longer exist end. */
+  /** A comment line on every stream; the streams of users and sessions that no longer exist end. */
   private async beat(): Promise<void> {
-    for (const streams of this.byUser.values()) for (const stream of streams) if (!stream.response.writableNeedDrain) stream.response.write(':\n\n');
-    const users = this.users();
-    if (users.length === 0) return;
+    const all = [...this.byUser.values()].flatMap((streams) => [...streams]);
+    for (const stream of all) if (!stream.response.writableNeedDrain) stream.response.write(':\n\n');
+    if (all.length === 0) return;
+    const sessions = [...new Set(all.flatMap((stream) => (stream.sessionId === undefined ? [] : [stream.sessionId])))];
     try {
-      const existing = await this.existingUsers(users);
-      for (const userId of users) if (!existing.has(userId)) this.closeUser(userId);
+      const there = await this.stillThere(this.users(), sessions);
+      for (const stream of all) {
+        if (!there.users.has(stream.userId) || (stream.sessionId !== undefined && !there.sessions.has(stream.sessionId))) this.close(stream);
+      }
     } catch {
       // The database is away for a moment; the next beat looks again.
     }

@@ -71,6 +71,21 @@ describe('GET events', () => {
     expect((await stream(await register(service.app))).status).toBe(200);
   });
 
+  it('refuses a stream past EVENT_STREAMS_PER_PROCESS with 503 and Retry-After', async () => {
+    const own = await startTestApp({ EVENT_STREAMS_PER_PROCESS: '1' });
+    try {
+      const address = await own.app.listen({ port: 0, host: '127.0.0.1' });
+      const first = await openStream(address, (await register(own.app)).token);
+      const refused = await openStream(address, (await register(own.app)).token);
+      expect(refused.status).toBe(503);
+      expect(refused.headers['retry-after']).toBeDefined();
+      expect(JSON.parse(await refused.body)).toEqual({ message: expect.any(String) });
+      first.close();
+    } finally {
+      await own.close();
+    }
+  });
+
   it('ends when its token expires', async () => {
     const user = await register(service.app);
     const events = await stream(forgeToken({ sub: String(user.id), nbf: nowSeconds() - 1, exp: nowSeconds() + 1 }));
@@ -81,6 +96,27 @@ describe('GET events', () => {
   it('refuses a request without a valid token with 401', async () => {
     const refused = await stream('not-a-token');
     expect(refused.status).toBe(401);
+  });
+
+  it('gets a comment line on each heartbeat, and ends once its session is signed out', async () => {
+    const own = await startTestApp({}, { eventHeartbeatMs: 50 });
+    try {
+      const address = await own.app.listen({ port: 0, host: '127.0.0.1' });
+      const user = await register(own.app);
+      const kept = await openStream(address, user.token);
+      const other = await call(own.app, 'POST', 'user/login', { body: { username: user.username, password: user.password } });
+      const elsewhere = await openStream(address, other.json<{ token: string }>().token);
+      await elsewhere.waitFor(saying(0));
+      await call(own.app, 'POST', 'user/signout', { token: other.json<{ token: string }>().token });
+      await elsewhere.ended;
+      expect(elsewhere.text()).toContain('\n:\n\n');
+      // The streams of the session still signed in stay.
+      await call(own.app, 'POST', 'note', { token: user.token, body: { text: 'still heard' } });
+      await kept.waitFor(saying(1));
+      kept.close();
+    } finally {
+      await own.close();
+    }
   });
 
   it('ends every stream as the service stops, so that the stop does not wait for them', async () => {

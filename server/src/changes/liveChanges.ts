@@ -15,18 +15,23 @@ declare module 'fastify' {
 }
 
 export const streamsPerUser = 20;
-const heartbeatMs = 25_000;
-// Users looked up per query when the heartbeat checks who still exists.
+const defaultHeartbeatMs = 25_000;
+// Users or sessions looked up per query when the heartbeat checks which still exist.
 const usersPerLookup = 500;
 
-function existingUsers(db: Kysely<Database>) {
-  return async (ids: number[]): Promise<Set<number>> => {
-    const found = new Set<number>();
-    for (let first = 0; first < ids.length; first += usersPerLookup) {
-      const rows = await db.selectFrom('users').select('id').where('id', 'in', ids.slice(first, first + usersPerLookup)).execute();
-      for (const row of rows) found.add(row.id);
+function stillThere(db: Kysely<Database>) {
+  return async (userIds: number[], sessionIds: string[]) => {
+    const users = new Set<number>();
+    const sessions = new Set<string>();
+    for (let first = 0; first < userIds.length; first += usersPerLookup) {
+      const rows = await db.selectFrom('users').select('id').where('id', 'in', userIds.slice(first, first + usersPerLookup)).execute();
+      for (const row of rows) users.add(row.id);
     }
-    return found;
+    for (let first = 0; first < sessionIds.length; first += usersPerLookup) {
+      const rows = await db.selectFrom('sessions').select('id').where('id', 'in', sessionIds.slice(first, first + usersPerLookup)).execute();
+      for (const row of rows) sessions.add(row.id);
+    }
+    return { users, sessions };
   };
 }
 
@@ -44,8 +49,9 @@ async function catchUp(db: Kysely<Database>, streams: EventStreams): Promise<voi
  * or the cluster's primary, in every other process. They end before the server closes, so that a stop does
  * not wait for streams that never end by themselves.
  */
-export const liveChanges = unencapsulated(async (app, settings: Settings) => {
-  const streams = new EventStreams({ perUser: streamsPerUser, perProcess: settings.eventStreamsPerProcess, heartbeatMs }, existingUsers(app.db));
+export const liveChanges = unencapsulated(async (app, { settings, heartbeatMs = defaultHeartbeatMs }: { settings: Settings; heartbeatMs?: number }) => {
+  const limits = { perUser: streamsPerUser, perProcess: settings.eventStreamsPerProcess, heartbeatMs };
+  const streams = new EventStreams(limits, stillThere(app.db));
   app.decorate('eventStreams', streams);
   const publish = (userId: number, version: number) => streams.publish(userId, version);
   const leaving: (() => unknown)[] = [];

@@ -101,7 +101,16 @@ const rowsPerInsert = 500;
  * record, an import many, and both go through this one rule. A tag that is not the user's is 404, a tag of
  * another kind 400, and either rolls the caller's transaction back.
  */
-export async function insertRecords(trx: Kysely<Database>, userId: number, kind: RecordKind, records: readonly NewRecord[]): Promise<RecordView[]> {
+export async function insertRecords(trx: Kysely<Database>, userId: number, kind: RecordKind, records: readonly NewRecord[]): Promise<RecordView[]>;
+/** With `ids` only, gives the new records' ids: an import of thousands has no use for the texts back. */
+export async function insertRecords(trx: Kysely<Database>, userId: number, kind: RecordKind, records: readonly NewRecord[], answer: 'ids'): Promise<number[]>;
+export async function insertRecords(
+  trx: Kysely<Database>,
+  userId: number,
+  kind: RecordKind,
+  records: readonly NewRecord[],
+  answer: 'views' | 'ids' = 'views',
+): Promise<RecordView[] | number[]> {
   if (records.length === 0) return [];
   const now = new Date().toISOString();
   // Each record takes a version of its own, in the order given.
@@ -122,12 +131,14 @@ export async function insertRecords(trx: Kysely<Database>, userId: number, kind:
         version: firstVersion + first + offset,
       };
     });
-    const inserted = (await trx.insertInto('records').values(values).returning(columnsOf(kind)).execute()) as RecordRow[];
+    const returned = answer === 'ids' ? [sql.ref<number>('id').as('id')] : columnsOf(kind);
+    const inserted = (await trx.insertInto('records').values(values).returning(returned).execute()) as RecordRow[];
     // Both databases number the rows of one insert in the order of its values, but RETURNING may list them in any order.
     rows.push(...inserted.sort((a, b) => a.id - b.id));
   }
   const assignments = records.flatMap(({ tagIds }, index) => (tagIds ? [{ recordId: rows[index].id, tagIds }] : []));
   const tags = await assignTags(trx, userId, kind, assignments);
+  if (answer === 'ids') return rows.map((row) => row.id);
   return rows.map((row) => ({ ...row, tags: tags.get(row.id) ?? [] }));
 }
 
@@ -314,6 +325,26 @@ export async function setRecordTags(
       .executeTakeFirst();
     if (updated.numUpdatedRows === 0n) throw notFound('record not found');
     return replaceRecordTags(trx, userId, id, kind, tagIds);
+  });
+}
+
+/**
+ * Gives the user's document a new share key, so that the links shared before lead nowhere. The text is
+ * unchanged, and so is its place in the lists. Gives undefined when the user has no such document.
+ */
+export async function renewShareKey(db: Kysely<Database>, userId: number, id: number): Promise<RecordView | undefined> {
+  return changeTransaction(db, userId, async (trx) => {
+    // A change like any other: the other devices learn the new key.
+    const version = await bumpVersion(trx, userId);
+    const row = (await trx
+      .updateTable('records')
+      .set({ share_key: newShareKey(), version })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('kind', '=', RecordKind.document)
+      .returning(columnsOf(RecordKind.document))
+      .executeTakeFirst()) as RecordRow | undefined;
+    return row ? viewOf(row) : rollBack(undefined);
   });
 }
 

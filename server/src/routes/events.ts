@@ -51,7 +51,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
       request.socket.setNoDelay(true);
       // A stream is meant to stay open; the server's request timeout does not apply to it.
       request.raw.setTimeout(0);
-      app.eventStreams.open(userId, response, user.version, lastEventId, request.tokenExpiresAt);
+      app.eventStreams.open({ userId, sessionId: request.sessionId, expiresAtMs: request.tokenExpiresAt }, response, user.version, lastEventId);
     },
   );
 };

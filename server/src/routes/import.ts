@@ -6,7 +6,8 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@fastify/type-provider-typebox';
 import { importIntoAccount } from '../import/importIntoAccount.js';
-import { readUploadedExport, type ImportLimits } from '../import/uploadedExport.js';
+import type { ImportLimits } from '../import/importContent.js';
+import { readUploadedFile } from '../import/uploadedFile.js';
 import { Message } from '../schemas/common.js';
 
 const ImportAnswer = Type.Object({
@@ -17,14 +18,20 @@ const ImportAnswer = Type.Object({
   skipped: Type.Integer({ description: 'records the account held already' }),
 });
 
-/** POST import: an export's zip, or its lumivane.json, into the signed-in account, in one transaction. */
+/** POST import: an export of Lumivane or of another notes app into the signed-in account, in one transaction. */
 export const importRoutes: FastifyPluginAsyncTypebox<ImportLimits> = async (app, limits) => {
   const { importLimit } = limits;
   app.post(
     '/import',
     {
       onRequest: app.authenticate,
-      schema: { consumes: ['multipart/form-data'], response: { 200: ImportAnswer, 400: Message, 401: Message, 413: Message } },
+      schema: {
+        description:
+          'Brings a file into the account, its format told by its content: a Lumivane export (its zip or lumivane.json), ' +
+          'Markdown (one .md, or a zip of them), a Google Keep Takeout zip or an Evernote .enex. Records the account holds already are skipped.',
+        consumes: ['multipart/form-data'],
+        response: { 200: ImportAnswer, 400: Message, 401: Message, 413: Message },
+      },
     },
     async (request, reply) => {
       if (!request.isMultipart()) return reply.code(400).send({ message: 'send the export as multipart/form-data' });
@@ -36,7 +43,7 @@ export const importRoutes: FastifyPluginAsyncTypebox<ImportLimits> = async (app,
         const path = join(dir, 'upload');
         await pipeline(part.file, createWriteStream(path, { mode: 0o600 }));
         if (part.file.truncated) return reply.code(413).send({ message: `the file is larger than the import limit of ${importLimit} bytes` });
-        return await importIntoAccount(app.db, request.userId, await readUploadedExport(path, limits));
+        return await importIntoAccount(app.db, request.userId, await readUploadedFile(path, part.filename, limits));
       } finally {
         await rm(dir, { recursive: true, force: true });
       }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
+import { isCalendarDate } from '../calendarDate.js';
 import { foldCase, MAX_SEARCH_WORDS, searchWords } from '../../../shared/searchWords.js';
 import { expectedVersion, withEtag } from '../changes/conditions.js';
 import { deviceCreatedAt } from '../changes/createdAt.js';
@@ -44,12 +45,6 @@ interface SearchParameters extends Paging {
 }
 
 const defaultPerPage = 50;
-
-/** A YYYY-MM-DD text that names a day of the calendar (no 2024-02-30). */
-export function isCalendarDate(text: string): boolean {
-  const date = new Date(`${text}T00:00:00.000Z`);
-  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text;
-}
 
 function fieldsOf(kind: RecordKindInfo, body: RecordBody): RecordFields {
   return {

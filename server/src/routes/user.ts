@@ -8,7 +8,17 @@ import { requestOrigin } from '../origin.js';
 import { hashPassword, unknownUserHash, verifyPassword } from '../passwords.js';
 import { createUser, findUserById, findUserByName, setCellphone, setPasswordHash, updateProfile } from '../queries/users.js';
 import { IdParams, Message, Ok } from '../schemas/common.js';
-import { CellphoneBinding, Login, PasswordChange, ProfileChanges, Registration, User, UserWithToken } from '../schemas/user.js';
+import {
+  CellphoneBinding,
+  Login,
+  PasswordChange,
+  PasswordChanged,
+  ProfileChanges,
+  Registration,
+  SessionsEnded,
+  User,
+  UserWithToken,
+} from '../schemas/user.js';
 import type { AuthLimitSettings } from '../settings.js';
 import { toUserView } from '../userView.js';
 
@@ -41,7 +51,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRouteOptions> = async (ap
       if (await findUserByName(app.db, username)) return reply.code(409).send({ message: 'the user name is taken' });
       const user = await createUser(app.db, username, await hashPassword(password));
       if (!user) return reply.code(409).send({ message: 'the user name is taken' });
-      return { ...toUserView(user, requestOrigin(request)), token: app.issueToken(user.id) };
+      return { ...toUserView(user, requestOrigin(request)), token: await app.sessions.start(user.id) };
     },
   );
 
@@ -60,7 +70,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRouteOptions> = async (ap
         await limits.countFailedLogin(app.db, username, request.ip);
         return reply.code(401).send({ message: 'wrong user name or password' });
       }
-      return { ...toUserView(user, requestOrigin(request)), token: app.issueToken(user.id) };
+      return { ...toUserView(user, requestOrigin(request)), token: await app.sessions.start(user.id) };
     },
   );
 
@@ -97,7 +107,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRouteOptions> = async (ap
     '/user/changepwd',
     {
       onRequest: app.authenticate,
-      schema: { body: PasswordChange, response: { 200: Ok, 400: Message, 401: Message, 403: Message } },
+      schema: { body: PasswordChange, response: { 200: PasswordChanged, 400: Message, 401: Message, 403: Message } },
     },
     async (request, reply) => {
       const user = await findUserById(app.db, request.userId);
@@ -106,8 +116,26 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRouteOptions> = async (ap
         return reply.code(403).send({ message: 'wrong password' });
       }
       await setPasswordHash(app.db, user.id, await hashPassword(request.body.newpassword));
+      // Whoever held the old password, or a token, is out; the device that changed it stays signed in.
+      await app.sessions.endAllBut(user.id, request.sessionId);
+      return { ok: true, token: await app.sessions.renew(user.id, request.sessionId) };
+    },
+  );
+
+  app.post(
+    '/user/signout',
+    { onRequest: app.authenticate, schema: { response: { 200: Ok, 401: Message } } },
+    async (request) => {
+      // A token from before sessions names none, and nothing can end it before it expires.
+      if (request.sessionId !== undefined) await app.sessions.end(request.userId, request.sessionId);
       return { ok: true };
     },
+  );
+
+  app.post(
+    '/user/signout-others',
+    { onRequest: app.authenticate, schema: { response: { 200: SessionsEnded, 401: Message } } },
+    async (request) => ({ ok: true, ended: await app.sessions.endAllBut(request.userId, request.sessionId) }),
   );
 
   app.post(

@@ -208,8 +208,12 @@ export function defineRecordModule<N extends RecordNames, R extends NoteRecord, 
     const held = listOf(context.state).find((row) => sameId(row.id, serviceId));
     keepShown(context, held);
     const version = tried.outcome === 'done' && typeof tried.record?.version === 'number' ? { version: tried.record.version } : {};
+    // A document's share key is the service's to change (another device may have stopped the sharing).
+    const shareKey = tried.outcome === 'done' ? tried.record?.shareKey : undefined;
+    const decided = typeof shareKey === 'string' && shareKey !== '' ? { shareKey } : {};
+    if (held && tried.outcome === 'done') commitByName(context, names.add, { ...held, ...version, ...decided });
     // Callers read `id` as success, also for a record that the list does not hold.
-    return withSyncState({ ...(held ?? record), ...version }, undefined) as Partial<R>;
+    return withSyncState({ ...(held ?? record), ...version, ...decided }, undefined) as Partial<R>;
   };
 
   const create = async (context: Context, draft: D, body: Record<string, unknown>) => {
