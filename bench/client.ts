@@ -153,7 +153,12 @@ async function changeElsewhere(page: Page, service: RunningService, account: Acc
   const painted = paintedAt(page, { route: listRoute, selector: '.record-row__title', text: changed });
   const sentAt = Date.now();
   await call(service, account.token, 'PUT', `note/${newest.id}`, { text: `${changed}\n第二行` });
-  const at = await painted;
+  // An app that does not follow other devices never shows it: NaN after a while, not a hang.
+  let timer: NodeJS.Timeout | undefined;
+  const gaveUp = new Promise<undefined>((resolve) => (timer = setTimeout(resolve, 5000, undefined)));
+  const at = await Promise.race([painted, gaveUp]);
+  clearTimeout(timer);
+  if (at === undefined) return Number.NaN;
   return (await page.evaluate(() => performance.timeOrigin)) + at - sentAt;
 }
 
@@ -176,7 +181,11 @@ async function measureRun(browser: Browser, service: RunningService, account: Ac
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+// A figure never reached (NaN) counts as the slowest.
+const median = (values: number[]) => {
+  const middle = values.map((value) => (Number.isNaN(value) ? Infinity : value)).sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  return middle === Infinity ? Number.NaN : middle;
+};
 
 const lines: { label: string; figure: keyof Figures; unit: string; goal: number; digits: number }[] = [
   { label: 'cold start with an empty device copy until the newest note is on screen', figure: 'coldStart', unit: 'ms', goal: 300, digits: 0 },
@@ -226,6 +235,10 @@ async function main(): Promise<void> {
       console.log(`${target.label}, median of ${runs} runs:`);
       for (const line of lines) {
         const value = median(target.results.map((figures) => figures[line.figure]));
+        if (Number.isNaN(value)) {
+          console.log(`${line.label}: never shown (goal: at most ${line.goal} ${line.unit}; NOT REACHED)`);
+          continue;
+        }
         const shown = `${value.toFixed(line.digits)}${line.unit ? ` ${line.unit}` : ''}`;
         const goal = line.goal === 0 ? '0' : `at most ${line.goal} ${line.unit}`;
         console.log(`${line.label}: ${shown} (goal: ${goal}${value > line.goal ? '; NOT REACHED' : ''})`);
