@@ -77,8 +77,17 @@ async function applyPage(store: Store, page: FeedPage): Promise<void> {
 let running: Promise<void> | undefined;
 let again = false;
 
+// A new copy reads the whole feed once; that waits until the first screen is drawn and the page is idle.
+function afterFirstScreen(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 3000 });
+    else setTimeout(resolve, 1000);
+  });
+}
+
 async function readAll(store: Store): Promise<void> {
   let since = await feedVersion();
+  if (since === 0) await afterFirstScreen();
   for (;;) {
     const answer = await serviceGet(
       { baseUrl: store.state.common.config.baseUrl, token: store.state.user.token },
