@@ -7,6 +7,11 @@ import { noteReachability } from './connectivity';
 import type { DeviceStream } from './deviceStream';
 import { sendQueued } from './deviceSync';
 
+function afterFirstScreen(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });
+  else setTimeout(task, 300);
+}
+
 /**
  * Keeps this device in step while the app is in the foreground: the outbox is sent when the network
  * or the app comes back, and one `events` stream (loaded after the first screen) says when to read the feed.
@@ -53,10 +58,17 @@ export function startSync(store: Store, view: Window = window): void {
     void readChanges(store);
   };
 
+  // At launch the first screen comes first: the outbox, the feed and the stream start once it is drawn.
+  let launched = false;
   onAppShow(() => {
     visible = true;
-    comeBack();
-    void open();
+    const start = () => {
+      comeBack();
+      void open();
+    };
+    if (launched) start();
+    else afterFirstScreen(start);
+    launched = true;
   });
   onAppHide(() => {
     visible = false;

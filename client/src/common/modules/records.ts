@@ -137,10 +137,15 @@ export function defineRecordModule<N extends RecordNames, R extends NoteRecord, 
 
   const loadFirst = async (context: Context, page: Pagination): Promise<R[] | undefined> => {
     // The device's copy shows at once; the service's page, asked for meanwhile, replaces it when it comes.
-    const asked = context.dispatch('curl', { url: `${endpoint}/list`, method: 'GET', data: { ...page } });
+    // Whichever comes first shows first: the copy never holds up the page.
+    let answered = false;
+    const asked = context.dispatch('curl', { url: `${endpoint}/list`, method: 'GET', data: { ...page } }).finally(() => {
+      answered = true;
+    });
     if (listOf(context.state).length === 0) {
-      const held = (await heldFirstPage(endpoint)) as R[];
-      if (held.length > 0 && listOf(context.state).length === 0) commitByName(context, names.setList, held);
+      void heldFirstPage(endpoint).then((held) => {
+        if (!answered && held.length > 0 && listOf(context.state).length === 0) commitByName(context, names.setList, held as R[]);
+      });
     }
     const answer = await asked;
     // The rows held stay: a failed request never empties a list.
