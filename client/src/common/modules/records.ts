@@ -138,18 +138,17 @@ export function defineRecordModule<N extends RecordNames, R extends NoteRecord, 
   const loadFirst = async (context: Context, page: Pagination): Promise<R[] | undefined> => {
     // The device's copy shows at once; the service's page, asked for meanwhile, replaces it when it comes.
     // Whichever comes first shows first: the copy never holds up the page.
-    let answered = false;
-    const asked = context.dispatch('curl', { url: `${endpoint}/list`, method: 'GET', data: { ...page } }).finally(() => {
-      answered = true;
-    });
+    let pageShown = false;
+    const asked = context.dispatch('curl', { url: `${endpoint}/list`, method: 'GET', data: { ...page } });
     if (listOf(context.state).length === 0) {
       void heldFirstPage(endpoint).then((held) => {
-        if (!answered && held.length > 0 && listOf(context.state).length === 0) commitByName(context, names.setList, held as R[]);
+        if (!pageShown && held.length > 0 && listOf(context.state).length === 0) commitByName(context, names.setList, held as R[]);
       });
     }
     const answer = await asked;
     // The rows held stay: a failed request never empties a list.
     if (!Array.isArray(answer)) return undefined;
+    pageShown = true;
     const rows = answer as R[];
     const unsent = await unsentOf(endpoint, listOf(context.state));
     const merged = mergeFirstPage(rows, unsent as { rows: R[]; deleted: Id[] }, kind.order);
