@@ -131,8 +131,8 @@ describe.each(kinds)('$name paging', (kind) => {
       given.push((await kind.load(store))?.length ?? -1);
       asked.push(Number(sentRequests()[load].data?.['x-page']));
     }
-    // The page asked for is the one that holds the row after the last held one (57 held: page 2).
-    expect(asked).toEqual([1, 2, 2, 2]);
+    // A list that ended on a short page asks on from where it was.
+    expect(asked).toEqual([1, 2, 3, 3]);
     expect(given).toEqual([50, 7, 0, 0]);
     expect(kind.list(store).map((record) => record.id)).toEqual(records(57).map((record) => record.id));
     expect(sentRequests()[0]).toMatchObject({

@@ -162,8 +162,10 @@ export function defineRecordModule<N extends RecordNames, R extends NoteRecord, 
   const load = async (context: Context): Promise<R[] | undefined> => {
     const page = { ...context.state.pagination };
     if (page['x-page'] === 1) return loadFirst(context, page);
-    // The feed may have added or removed rows above: ask for the page that holds the next row.
-    const asked = { ...page, 'x-page': nextPageNumber(serviceRowCount(listOf(context.state)), page['x-per-page']) };
+    // The feed may have added or removed rows above: ask for the page that holds the next row. A list that
+    // ended on a short page takes every new record from the feed, and asks on from where it was.
+    const number = context.state.complete ? page['x-page'] : nextPageNumber(serviceRowCount(listOf(context.state)), page['x-per-page']);
+    const asked = { ...page, 'x-page': number };
     const answer = await context.dispatch('curl', { url: `${endpoint}/list`, method: 'GET', data: { ...asked } });
     // Nothing, not an empty page, so that the list screen lets a later scroll ask for the same page again.
     if (!Array.isArray(answer)) return undefined;

@@ -82,7 +82,7 @@ describe('the diary list', () => {
       await flushPromises();
     }
     expect(screen.wrapper.find('.load-more').attributes('data-status')).toBe('2');
-    expect(sentRequests().map((r) => r.data?.['x-page'])).toEqual([1, 2, 2]);
+    expect(sentRequests().map((r) => r.data?.['x-page'])).toEqual([1, 2, 3]);
   });
 
   it('opens the editor with the tapped row, its day included', async () => {

@@ -86,7 +86,7 @@ describe('the document list', () => {
     expect(titles(screen)).toEqual(['改过.txt', '文档1.txt', '文档4.txt', '文档2.txt']);
   });
 
-  it('ends at a page that brings nothing new, asking for the page that holds the next row', async () => {
+  it('ends at a page that brings nothing new', async () => {
     const fifty = Array.from({ length: 50 }, (_, index) => doc(index + 1, index + 1));
     docPages(fifty, [doc(51, 60)]);
     const screen = await openList();
@@ -99,7 +99,7 @@ describe('the document list', () => {
     expect(footer()).toBe('2');
     screen.reachBottom();
     await flushPromises();
-    expect(sentRequests().map((r) => r.data?.['x-page'])).toEqual([1, 2, 2]);
+    expect(sentRequests().map((r) => r.data?.['x-page'])).toEqual([1, 2, 3]);
   });
 
   it('opens the editor with the tapped row, display fields included', async () => {

@@ -134,8 +134,7 @@ describe('the note list', () => {
     expect(footer().text()).toBe('没有更多了');
     screen.reachBottom();
     await flushPromises();
-    // Asked again, the list asks for the page that holds its next row: with 107 held, page 3.
-    expect(listRequests()).toEqual([1, 2, 3, 3]);
+    expect(listRequests()).toEqual([1, 2, 3, 4]);
     expect(listLength(screen.wrapper)).toBe(107);
   });
 
