@@ -17,7 +17,8 @@ describe('a change feed applied to held rows', () => {
     ['a deleted record leaves', [{ id: 4, version: 2, deleted: true }], false, [5, 3, 2, 1]],
     ['a record beyond the held rows waits for its page', [{ id: 9, version: 2, record: note(9, 5, 2) }], false, [5, 4, 3, 2, 1]],
     ['a record beyond the held rows of a complete list joins its end', [{ id: 9, version: 2, record: note(9, 5, 2) }], true, [5, 4, 3, 2, 1, 9]],
-    ['a record that moves below the held rows leaves them', [{ id: 5, version: 2, record: note(5, 1, 2) }], false, [4, 3, 2, 1]],
+    ['a held record that moves below the held rows stays as the last', [{ id: 5, version: 2, record: note(5, 1, 2) }], false, [4, 3, 2, 1, 5]],
+    ['held rows fed again oldest first all stay', [1, 2, 3, 4, 5].map((id) => ({ id, version: 9, record: note(id, id * 10, 9) })), false, [5, 4, 3, 2, 1]],
     ['an older change than the one held is passed over', [{ id: 5, version: 0, record: note(5, 1, 0) }], false, [5, 4, 3, 2, 1]],
     ['a deletion of a record not held changes nothing', [{ id: 77, version: 2, deleted: true }], false, [5, 4, 3, 2, 1]],
   ])('%s', (_case, changes, complete, expected) => {

@@ -16,14 +16,16 @@ function indexOf(rows: readonly NoteRecord[], id: Id): number {
 }
 
 /**
- * The rows with `record` at its place by the list's order. A record that sorts after the last held row
+ * The rows with `record` at its place by the list's order. A new record that sorts after the last held row
  * is left out of an incomplete list (an empty one too): it belongs to a page not loaded yet, which will bring it.
  */
 export function placeRecord<R extends NoteRecord>(held: HeldList<R>, record: R, order: ListOrder): R[] {
   const rows = held.rows.filter((row) => !sameId(row.id, record.id));
+  const wasHeld = rows.length < held.rows.length;
   const at = rows.findIndex((row) => compareInList(record, row, order) < 0);
   if (at >= 0) rows.splice(at, 0, record);
-  else if (held.complete) rows.push(record);
+  // One the list held stays, as its last row: the next page shows it once, where it belongs.
+  else if (held.complete || wasHeld) rows.push(record);
   return rows;
 }
 
