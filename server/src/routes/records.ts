@@ -5,16 +5,8 @@ import { isCalendarDate } from '../calendarDate.js';
 import { foldCase, MAX_SEARCH_WORDS, searchWords } from '../../../shared/searchWords.js';
 import { expectedVersion, withEtag } from '../changes/conditions.js';
 import { deviceCreatedAt } from '../changes/createdAt.js';
-import {
-  createOnce,
-  createRecord,
-  deleteRecord,
-  getRecord,
-  listRecords,
-  updateRecord,
-  type RecordFields,
-  type WriteOutcome,
-} from '../queries/records.js';
+import { createOnce, createRecord, getRecord, listRecords, updateRecord, type RecordFields, type WriteOutcome } from '../queries/records.js';
+import { moveToTrash } from '../queries/trash.js';
 import { recordKinds, type ListOrder, type RecordKindInfo } from '../recordKinds.js';
 import { Conflict, IdempotencyHeaders, IfMatchHeaders } from '../schemas/changes.js';
 import { IdOnly, IdParams, Message, refusals } from '../schemas/common.js';
@@ -162,7 +154,7 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
         schema: { params: IdParams, headers: IfMatchHeaders, response: { 200: IdOnly, ...refusals, 412: Conflict(record) } },
       },
       async (request, reply) => {
-        const outcome = await deleteRecord(app.db, request.userId, kind.code, request.params.id, expectedVersion(request.headers['if-match']));
+        const outcome = await moveToTrash(app.db, request.userId, kind.code, request.params.id, expectedVersion(request.headers['if-match']));
         return answered(reply, outcome, (id) => ({ id }));
       },
     );

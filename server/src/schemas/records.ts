@@ -9,7 +9,7 @@ export const FileName = Text({ maxLength: 255 });
 export const DiaryDate = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' });
 
 /** A record of the kind as its answers show it. */
-const recordSchemaOf = (kind: RecordKindInfo) =>
+export const recordSchemaOf = (kind: RecordKindInfo) =>
   Type.Object(Object.fromEntries(kind.fields.map((field) => [field.name, field.schema])));
 
 export const Document = recordSchemaOf(kindOf(RecordKind.document));
@@ -44,7 +44,7 @@ export function schemasOf(kind: RecordKindInfo): KindSchemas {
   return { record: recordSchemaOf(kind), body, createBody: Type.Object({ ...body.properties, createdAt: Type.Optional(CreatedAt) }) };
 }
 
-const paging = {
+export const paging = {
   'x-per-page': Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
   'x-page': Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000_000 })),
 };

@@ -1,3 +1,4 @@
+import { isRecord } from '../answer';
 import type { ActionContext, ModuleDefinition } from '../defineModule';
 import { isId, sameId } from '../ids';
 import type { Classify, Id, NoteDraft, NoteRecord, Pagination, SearchRequest } from '../types';
@@ -27,6 +28,8 @@ export interface RecordNames {
   setList: string;
   add: string;
   search: string;
+  /** Brings a record back from the trash. */
+  restore: string;
 }
 
 export type RecordModuleShape<N extends RecordNames, R extends NoteRecord, D extends NoteDraft> = {
@@ -48,7 +51,10 @@ export type RecordModuleShape<N extends RecordNames, R extends NoteRecord, D ext
   // stays as it was), or to a record holding only the given tags, without `id`, when a creation failed.
   actions: Record<N['load'], (ignored?: unknown) => Promise<R[] | undefined>> &
     Record<N['save'], (draft: D) => Promise<Partial<R> | undefined>> &
-    Record<N['remove'], (id: Id) => Promise<void>> &
+    // remove resolves to whether the service moved the record to the trash.
+    Record<N['remove'], (id: Id) => Promise<boolean>> &
+    // restore resolves to whether the record is back; the held list then starts over, to show it at its place.
+    Record<N['restore'], (id: Id) => Promise<boolean>> &
     // A page of what a search finds, in the list's order; undefined when the search failed. The held list stays.
     Record<N['search'], (request: SearchRequest) => Promise<R[] | undefined>> & {
       /** For a tag that the service has deleted: the held records show it no more. */
@@ -250,14 +256,24 @@ export function defineRecordModule<N extends RecordNames, R extends NoteRecord, 
     return isId(draft.id) ? update(context, draft.id, draft, body) : create(context, draft, body);
   };
 
-  const remove = async (context: Context, id: Id): Promise<void> => {
+  // Resolves to whether the service deleted it now (so that it can be undone from the trash).
+  const remove = async (context: Context, id: Id): Promise<boolean> => {
     const serviceId = serviceIdOf(id);
     const held = listOf(context.state).find((record) => sameId(record.id, serviceId));
     // The record leaves the list at once; the outbox deletes it on the service, now or later.
     commitByName(context, names.remove, { id: serviceId });
     void forgetOnDevice(endpoint, serviceId);
     keepShown(context);
-    await queueWrite({ op: 'delete', kind: endpoint, id: serviceId, baseVersion: typeof held?.version === 'number' ? held.version : undefined });
+    const tried = await queueWrite({ op: 'delete', kind: endpoint, id: serviceId, baseVersion: typeof held?.version === 'number' ? held.version : undefined });
+    // A 404 is a delete done too (the record was gone), but nothing went to the trash to bring back.
+    return tried.outcome === 'done' && tried.record !== undefined;
+  };
+
+  const restore = async (context: Context, id: Id): Promise<boolean> => {
+    const answer = await context.dispatch('curl', { url: `trash/${endpoint}/${id}/restore`, method: 'POST' });
+    if (!isRecord(answer)) return false;
+    commitByName(context, 'setFirstPage', undefined);
+    return true;
   };
 
   const search = async (context: Context, request: SearchRequest): Promise<R[] | undefined> => {
@@ -302,6 +318,7 @@ export function defineRecordModule<N extends RecordNames, R extends NoteRecord, 
       [names.save]: save,
       [names.remove]: remove,
       [names.search]: search,
+      [names.restore]: restore,
       dropTag: (context: Context, id: Id) => commitByName(context, 'deleteTag', id),
     },
   };
