@@ -2,10 +2,12 @@ import { watch } from 'vue';
 import { isId } from '@/common/ids';
 import type { Store } from '@/common/storeSchema';
 import { onAppHide, onAppShow } from '@/platform/appEvents';
-import { readChanges } from './changeFeed';
 import { noteReachability } from './connectivity';
 import type { DeviceStream } from './deviceStream';
 import { sendQueued } from './deviceSync';
+
+// The feed's code comes after the first screen, as the stream's does.
+const readChanges = async (store: Store): Promise<void> => (await import('./changeFeed')).readChanges(store);
 
 function afterFirstScreen(task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 1000 });

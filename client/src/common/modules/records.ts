@@ -14,7 +14,6 @@ import {
 } from '@/sync/deviceSync';
 import { mergeFirstPage, newRows, nextPageNumber, placeRecord } from '@/sync/heldPages';
 import { isLocalId, newLocalId } from '@/sync/listOrder';
-import { searchHeld } from '@/sync/offlineSearch';
 import type { RecordKindName } from '@/sync/outbox';
 import { withSyncState } from '@/sync/syncMark';
 
@@ -286,6 +285,7 @@ export function defineRecordModule<N extends RecordNames, R extends NoteRecord, 
     if (after === before || after.status !== 0) return undefined;
     const onDevice = new Map((await recordsOnDevice(endpoint)).map((record) => [String(record.id), record as R]));
     for (const row of listOf(context.state)) onDevice.set(String(row.id), row);
+    const { searchHeld } = await import('@/sync/offlineSearch');
     return searchHeld(endpoint, [...onDevice.values()], request, kind.order, PER_PAGE);
   };
 
