@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, forgeToken, nowSeconds, register, type Account } from '../test/api.js';
 import { openStream, saying, type OpenStream } from '../test/eventStream.js';
@@ -127,5 +128,32 @@ describe('GET events', () => {
     await events.waitFor(saying(0));
     await own.close();
     await events.ended;
+  });
+});
+
+describe.skipIf(process.env.TEST_DB !== 'postgres')('the streams other processes hold on PostgreSQL', () => {
+  // Another process's rows, as it leaves them: fresh while it beats, stale once it is gone.
+  const heldElsewhere = async (userId: number, count: number, lastSeen: string) => {
+    const processId = `elsewhere-${userId}`;
+    await sql`insert into event_stream_processes (id, seen_at) values (${processId}, now() - ${lastSeen}::interval)`.execute(service.app.db);
+    for (let stream = 1; stream <= count; stream++) {
+      await sql`insert into event_streams (process_id, stream_no, user_id) values (${processId}, ${stream}, ${userId})`.execute(service.app.db);
+    }
+  };
+
+  it.each([
+    ['a process that beats', '1 second', 429],
+    ['a process gone a minute ago', '1 minute', 200],
+  ])(`count toward the user's ${streamsPerUser} when held by %s`, async (_case, lastSeen, status) => {
+    const user = await register(service.app);
+    await heldElsewhere(user.id, streamsPerUser, lastSeen);
+    expect((await stream(user)).status).toBe(status);
+  });
+
+  it('are counted with those of this process', async () => {
+    const user = await register(service.app);
+    await heldElsewhere(user.id, streamsPerUser - 1, '0 seconds');
+    expect((await stream(user)).status).toBe(200);
+    expect((await stream(user)).status).toBe(429);
   });
 });
