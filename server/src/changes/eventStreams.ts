@@ -86,6 +86,8 @@ export class EventStreams {
     }
     streams.add(stream);
     this.count += 1;
+    // A client gone while its place was being taken has closed already: its place goes back now.
+    if (response.destroyed) return this.forget(stream);
     response.once('close', () => this.forget(stream));
     response.on('drain', () => {
       if (stream.held !== undefined) this.say(stream, stream.held);

@@ -8,7 +8,7 @@ import { joinWorkerFanOut } from './clusterFanOut.js';
 import { placesThroughPrimary } from './clusterStreamPlaces.js';
 import { EventStreams } from './eventStreams.js';
 import { listenToPostgres, type PostgresListener } from './postgresListener.js';
-import { placesInPostgres } from './postgresStreamPlaces.js';
+import { defaultBeatMs, placesInPostgres } from './postgresStreamPlaces.js';
 import { placesInThisProcess, streamsPerUser, type StreamPlaces } from './streamPlaces.js';
 
 export { streamsPerUser };
@@ -57,8 +57,11 @@ export const liveChanges = unencapsulated(async (app, { settings, heartbeatMs = 
   const leaving: (() => unknown)[] = [];
   // A user's allowance of streams holds in the whole service: the database or the cluster's primary counts.
   let places: StreamPlaces;
-  if (app.dialect === 'postgres') places = placesInPostgres(app.db, { perUser: streamsPerUser, warn: (message) => app.log.warn(message) });
-  else if (cluster.isWorker) {
+  if (app.dialect === 'postgres') {
+    // A process says it is alive at least as often as its streams get their comment line.
+    const beatMs = Math.min(defaultBeatMs, heartbeatMs);
+    places = placesInPostgres(app.db, { perUser: streamsPerUser, beatMs, warn: (message) => app.log.warn(message) });
+  } else if (cluster.isWorker) {
     const throughPrimary = placesThroughPrimary();
     leaving.push(() => throughPrimary.leave());
     places = throughPrimary;
