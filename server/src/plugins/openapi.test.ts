@@ -52,6 +52,23 @@ describe('the OpenAPI document', () => {
     expect(document.paths[path]?.[method]?.responses?.['200']).toBeDefined();
   });
 
+  it.each([
+    ['post', '/api/v0/note'],
+    ['put', '/api/v0/note/{id}'],
+    ['post', '/api/v0/document'],
+    ['put', '/api/v0/document/{id}'],
+    ['post', '/api/v0/diary'],
+    ['put', '/api/v0/diary/{id}'],
+    ['post', '/api/v0/documents'],
+    ['get', '/api/v0/documents/{id}'],
+    ['put', '/api/v0/documents/{id}'],
+  ])('declares the ETag header of %s %s beside its record', async (method, path) => {
+    const document = (await service.app.inject('/api/v0/openapi.json')).json();
+    const answer = document.paths[path][method].responses['200'];
+    expect(answer.headers.ETag.schema).toEqual({ type: 'string' });
+    expect(answer.content['application/json'].schema.required).toContain('version');
+  });
+
   it('keeps the x-order values of each list', async () => {
     const document = (await service.app.inject('/api/v0/openapi.json')).json();
     const order = document.paths['/api/v0/diary/list'].get.parameters.find((p: { name: string }) => p.name === 'x-order');

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { RecordKind } from '../db/schema.js';
 import { createRecord, getRecord, updateRecord, type RecordView } from '../queries/records.js';
-import { expectedVersion, withEtag } from '../changes/conditions.js';
+import { etagged, expectedVersion, withEtag } from '../changes/conditions.js';
 import { Conflict, IfMatchHeaders } from '../schemas/changes.js';
 import { IdParams, refusals } from '../schemas/common.js';
 import { Document, RichTextBody } from '../schemas/records.js';
@@ -14,7 +14,7 @@ export const richTextRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // What the page loads before it lets the user edit a document, so that a save never replaces unseen text.
   app.get(
     '/documents/:id',
-    { onRequest: app.authenticate, schema: { params: IdParams, response: { 200: Document, ...refusals } } },
+    { onRequest: app.authenticate, schema: { params: IdParams, response: { 200: etagged(Document), ...refusals } } },
     async (request, reply) => {
       const found = await getRecord(app.db, request.userId, RecordKind.document, request.params.id);
       return found ? withEtag(reply, asDocument(found)) : reply.code(404).send({ message: 'document not found' });
@@ -23,7 +23,7 @@ export const richTextRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/documents',
-    { onRequest: app.authenticate, schema: { body: RichTextBody, response: { 200: Document, ...refusals } } },
+    { onRequest: app.authenticate, schema: { body: RichTextBody, response: { 200: etagged(Document), ...refusals } } },
     async (request, reply) =>
       withEtag(reply, asDocument(await createRecord(app.db, request.userId, RecordKind.document, { text: request.body.text, format: 'html' }, undefined))),
   );
@@ -32,7 +32,7 @@ export const richTextRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/documents/:id',
     {
       onRequest: app.authenticate,
-      schema: { params: IdParams, headers: IfMatchHeaders, body: RichTextBody, response: { 200: Document, ...refusals, 412: Conflict(Document) } },
+      schema: { params: IdParams, headers: IfMatchHeaders, body: RichTextBody, response: { 200: etagged(Document), ...refusals, 412: Conflict(Document) } },
     },
     async (request, reply) => {
       const { text } = request.body;

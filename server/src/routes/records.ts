@@ -3,7 +3,7 @@ import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { isCalendarDate } from '../calendarDate.js';
 import { foldCase, MAX_SEARCH_WORDS, searchWords } from '../../../shared/searchWords.js';
-import { expectedVersion, withEtag } from '../changes/conditions.js';
+import { etagged, expectedVersion, withEtag } from '../changes/conditions.js';
 import { deviceCreatedAt } from '../changes/createdAt.js';
 import { createOnce, createRecord, getRecord, listRecords, updateRecord, type RecordFields, type WriteOutcome } from '../queries/records.js';
 import { moveToTrash } from '../queries/trash.js';
@@ -106,7 +106,7 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       `/${kind.path}`,
       {
         onRequest: app.authenticate,
-        schema: { headers: IdempotencyHeaders, body: createBody, response: { 200: record, ...refusals, 409: Message } },
+        schema: { headers: IdempotencyHeaders, body: createBody, response: { 200: etagged(record), ...refusals, 409: Message } },
       },
       async (request, reply) => {
         const fields = request.body as RecordBody;
@@ -129,7 +129,7 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       `/${kind.path}/:id`,
       {
         onRequest: app.authenticate,
-        schema: { params: IdParams, headers: IfMatchHeaders, body, response: { 200: record, ...refusals, 412: Conflict(record) } },
+        schema: { params: IdParams, headers: IfMatchHeaders, body, response: { 200: etagged(record), ...refusals, 412: Conflict(record) } },
       },
       async (request, reply) => {
         const fields = request.body as RecordBody;
