@@ -1,5 +1,5 @@
 import { onBeforeUnmount, ref, type Ref } from 'vue';
-import type { Id, NoteRecord } from '@/common/types';
+import type { Id, NoteRecord, TagRecord } from '@/common/types';
 import { askConflictChoice } from '@/sync/conflict';
 import { registerOpenEditor, type ConflictChoice } from '@/sync/openEditors';
 import type { RecordKindName } from '@/sync/outbox';
@@ -9,9 +9,21 @@ export interface ChangedElsewhere {
   shown: Readonly<Ref<boolean>>;
   /**
    * Before a save: when the record changed elsewhere under what was typed, asks whether to keep both
-   * or overwrite, and gives the choice with the version to overwrite; nothing to ask gives undefined.
+   * or overwrite, and gives where what is typed goes.
    */
-  choose(): Promise<{ choice: ConflictChoice; version?: number } | undefined>;
+  target(opened: { id?: Id; tags?: TagRecord[] }, chosen: TagRecord[] | undefined): Promise<SaveTarget>;
+}
+
+/** Where an editor's save goes once any conflict is settled. */
+export interface SaveTarget {
+  /** Absent for a new record: one never saved, or the typed text kept beside the other version. */
+  id?: Id;
+  /** A new record keeps the tags of the one it was typed over unless others were chosen; an update sends only chosen ones. */
+  tags?: TagRecord[];
+  /** Overwriting: the version now on the service, which the update is sent against. */
+  baseVersion?: number;
+  /** The record changed elsewhere under the typing: there is something to save even with nothing else changed. */
+  conflicted: boolean;
 }
 
 /**
@@ -40,12 +52,23 @@ export function useChangedElsewhere(
     chooseOnConflict: () => askConflictChoice(),
   });
   onBeforeUnmount(unregister);
+  async function choose(): Promise<{ choice: ConflictChoice; version?: number } | undefined> {
+    if (!theirs) return undefined;
+    const version = typeof theirs.version === 'number' ? theirs.version : undefined;
+    return { choice: await askConflictChoice(), version };
+  }
   return {
     shown,
-    async choose() {
-      if (!theirs) return undefined;
-      const version = typeof theirs.version === 'number' ? theirs.version : undefined;
-      return { choice: await askConflictChoice(), version };
+    async target(opened, chosen) {
+      const conflict = await choose();
+      // Keeping both saves the typed text as a new record with the same tags; the other version stays.
+      const id = conflict?.choice === 'keep-both' ? undefined : opened.id;
+      return {
+        id,
+        tags: id === undefined ? (chosen ?? opened.tags) : chosen,
+        baseVersion: conflict?.choice === 'overwrite' ? conflict.version : undefined,
+        conflicted: conflict !== undefined,
+      };
     },
   };
 }

@@ -4,6 +4,7 @@ import { DatePicker } from 'vant';
 import { createStore, type Store } from '@/common/store';
 import { fakeService, offline, ok, sentRequests, status, type Reply, type SentRequest } from '@/common/testing/fakeService';
 import type { DiaryRecord, TagRecord } from '@/common/types';
+import { readDraft } from '@/editing/drafts';
 import { showActionSheet, showToast } from '@/platform/dialogs';
 import { showActionToast } from '@/platform/undoToast';
 import { navigateBack, navigateTo } from '@/platform/navigator';
@@ -229,25 +230,36 @@ describe('submitting', () => {
     expect(store.getters['diary/diaries'][0]).toEqual(entry);
   });
 
+  it('shows the new text in the list before the service has answered', async () => {
+    let answer: (reply: Reply) => void = () => undefined;
+    const { requestJson } = await import('@/platform/http');
+    vi.mocked(requestJson).mockImplementationOnce(() => new Promise<Reply>((resolve) => (answer = resolve)));
+    const { wrapper } = await openEditor(entry);
+    await wrapper.find('textarea').setValue('rain, then sun');
+    await tapNavBar(wrapper, 'right');
+    expect(navigateBack).toHaveBeenCalledTimes(1);
+    expect(store.getters['diary/diaries'].find((held) => held.id === 5)).toMatchObject({ text: 'rain, then sun' });
+    answer(ok({ id: 5 }));
+    await flushPromises();
+    expect(store.getters['diary/diaries'].find((held) => held.id === 5)).not.toHaveProperty('sync');
+  });
+
   it.each<[string, DiaryRecord | undefined, string, Reply]>([
     ['a refused creation', undefined, 'POST diary', status(400)],
     ['a refused update', entry, 'PUT diary/5', status(404)],
-  ])('after %s stays open with the input, and the next 提交 saves', async (_case, diary, failing, reply) => {
+  ])('after %s goes back; the row shows 保存失败 and the text and date wait as the draft a tap on it opens', async (_case, diary, failing, reply) => {
+    store.commit('user/setUser', { id: 1 });
     serve({ [failing]: reply });
     const { wrapper } = await openEditor(diary);
     await wrapper.find('textarea').setValue('kept');
     await pickDate(wrapper, ['2020', '02', '29']);
     await tapNavBar(wrapper, 'right');
-    expect(showToast).toHaveBeenCalledWith('保存失败', { icon: 'none' });
-    expect(navigateBack).not.toHaveBeenCalled();
-    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('kept');
-    expect(dateShown(wrapper)).toBe('2020-02-29');
-    expect(store.getters['diary/diaries']).toEqual([entry, untagged, timed]);
-
-    serve();
-    await tapNavBar(wrapper, 'right');
-    expect(sent().filter(([route]) => route === failing)).toHaveLength(2);
+    await flushPromises();
     expect(navigateBack).toHaveBeenCalledTimes(1);
+    expect(showToast).toHaveBeenCalledWith('保存失败', { icon: 'none' });
+    const row = store.getters['diary/diaries'].find((held) => held.text === 'kept');
+    expect(row).toMatchObject({ sync: 'refused' });
+    expect(readDraft({ userId: 1, kind: 'diary', recordId: row?.id })?.fields).toMatchObject({ text: 'kept', date: '2020-02-29' });
   });
 
   it('ignores 提交 and the back icon while a submit is running', async () => {
@@ -261,6 +273,19 @@ describe('submitting', () => {
     answer(ok({ id: 5 }));
     await flushPromises();
     expect(sent()).toHaveLength(1);
+    expect(navigateBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('ignores 提交, the back icon and the more icon once it has left', async () => {
+    const { wrapper } = await openEditor(entry);
+    await wrapper.find('textarea').setValue('changed');
+    await tapNavBar(wrapper, 'right');
+    await tapNavBar(wrapper, 'right');
+    await tapNavBar(wrapper, 'left');
+    await wrapper.find('[aria-label="更多"]').trigger('click');
+    await flushPromises();
+    expect(sent()).toHaveLength(1);
+    expect(showActionSheet).not.toHaveBeenCalled();
     expect(navigateBack).toHaveBeenCalledTimes(1);
   });
 });

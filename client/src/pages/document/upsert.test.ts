@@ -1,9 +1,10 @@
-import type { VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '@/common/config';
 import { createStore, type Store } from '@/common/store';
 import { fakeService, offline, ok, sentRequests, status, type Reply, type SentRequest } from '@/common/testing/fakeService';
 import type { DocRecord, TagRecord } from '@/common/types';
+import { readDraft } from '@/editing/drafts';
 import { showActionSheet, showModal, showToast } from '@/platform/dialogs';
 import { navigateBack, navigateTo, redirectTo } from '@/platform/navigator';
 import { share } from '@/platform/share';
@@ -172,25 +173,61 @@ describe('leaving the document editor by its back icon', () => {
     expect(docs()[0]).toMatchObject({ ...plan, tags: [home] });
   });
 
-  it.each<[string, string, Reply, { filename?: string; text?: string }, TagTrip | undefined]>([
-    ['a refused creation', 'POST document', status(400), { filename: 'new' }, undefined],
-    ['a refused update', 'PUT document/7', status(409), { text: 'changed' }, undefined],
-    ['a refused tag assignment', 'POST tag/setObject', status(500), {}, [home]],
-  ])('%s keeps the editor open with the input, and the next back tap saves', async (_case, failing, reply, change, trip) => {
-    serve({ [failing]: reply });
-    const { wrapper, comeBackFromTagScreen } = await openEditor(failing === 'POST document' ? undefined : planRow);
-    if (trip) await comeBackFromTagScreen(trip);
-    await edit(wrapper, change);
+  it('shows the new text in the list before the service has answered', async () => {
+    let answer: (reply: Reply) => void = () => undefined;
+    const { requestJson } = await import('@/platform/http');
+    vi.mocked(requestJson).mockImplementationOnce(() => new Promise<Reply>((resolve) => (answer = resolve)));
+    const { wrapper } = await openEditor(planRow);
+    await edit(wrapper, { text: 'step two' });
+    await tapNavBar(wrapper, 'left');
+    expect(navigateBack).toHaveBeenCalledTimes(1);
+    expect(docs()[0]).toMatchObject({ id: 7, filename: 'plan', text: 'step two' });
+    answer(ok({ id: 7 }));
+    await flushPromises();
+    expect(docs()[0]).not.toHaveProperty('sync');
+  });
+
+  it('keeps the editor open with the input after a refused tag assignment, and the next back tap saves', async () => {
+    serve({ 'POST tag/setObject': status(500) });
+    const { wrapper, comeBackFromTagScreen } = await openEditor(planRow);
+    await comeBackFromTagScreen([home]);
     await tapNavBar(wrapper, 'left');
     expect(showToast).toHaveBeenCalledWith('保存失败', { icon: 'none' });
     expect(navigateBack).not.toHaveBeenCalled();
     expect(docs()).toEqual([plan]);
-    if (change.filename) expect((wrapper.find('input').element as HTMLInputElement).value).toBe(change.filename);
-    if (change.text) expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe(change.text);
 
     serve();
     await tapNavBar(wrapper, 'left');
-    expect(sent().filter(([route]) => route === failing)).toHaveLength(2);
+    expect(sent().filter(([route]) => route === 'POST tag/setObject')).toHaveLength(2);
+    expect(navigateBack).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, string, Reply, { filename?: string; text?: string }]>([
+    ['a refused creation', 'POST document', status(400), { filename: 'new', text: 'typed' }],
+    ['a refused update', 'PUT document/7', status(409), { text: 'typed' }],
+  ])('%s goes back; the row shows 保存失败 and the text waits as the draft a tap on it opens', async (_case, failing, reply, change) => {
+    store.commit('user/setUser', { id: 1 });
+    serve({ [failing]: reply });
+    const { wrapper } = await openEditor(failing === 'POST document' ? undefined : planRow);
+    await edit(wrapper, change);
+    await tapNavBar(wrapper, 'left');
+    await flushPromises();
+    expect(navigateBack).toHaveBeenCalledTimes(1);
+    expect(showToast).toHaveBeenCalledWith('保存失败', { icon: 'none' });
+    const row = docs().find((held) => held.text === 'typed');
+    expect(row).toMatchObject({ sync: 'refused' });
+    expect(readDraft({ userId: 1, kind: 'doc', recordId: row?.id })?.fields).toMatchObject(change);
+  });
+
+  it('ignores taps on its bar once it has left', async () => {
+    const { wrapper } = await openEditor(planRow);
+    await edit(wrapper, { text: 'changed' });
+    await tapNavBar(wrapper, 'left');
+    await tapNavBar(wrapper, 'left');
+    await tapNavBar(wrapper, 'right');
+    await flushPromises();
+    expect(sent()).toHaveLength(1);
+    expect(showActionSheet).not.toHaveBeenCalled();
     expect(navigateBack).toHaveBeenCalledTimes(1);
   });
 });
