@@ -116,8 +116,8 @@ describeInBrowser('drafts of what the editors have not saved', () => {
 
     await editor.leave(again);
     await screenShown(again, `pages/${editor.area}/index`);
-    const [stored] = await records(live.service, token, editor.area);
-    expect(stored).toMatchObject(editor.draft);
+    // The save reaches the service after the editor has gone back.
+    await expect.poll(async () => (await records(live.service, token, editor.area))[0]).toMatchObject(editor.draft);
     expect(await drafts(again)).toEqual({});
     await context.close();
   });
@@ -169,7 +169,7 @@ describeInBrowser('drafts of what the editors have not saved', () => {
     expect(await field(page, '请输入便签内容...').inputValue()).toBe('typed here');
     await tapBack(page);
     await screenShown(page, 'pages/note/index');
-    expect((await records(live.service, token, 'note')).map((stored) => stored.text)).toEqual(['typed here']);
+    await expect.poll(async () => (await records(live.service, token, 'note')).map((stored) => stored.text)).toEqual(['typed here']);
     await page.context().close();
   });
 

@@ -88,8 +88,8 @@ describeInBrowser('editing notes and their tags', () => {
     // Loaded from the service again: the same order.
     await expect.poll(() => titles(page)).toEqual(['middle, edited', 'newest', 'oldest']);
     expect(await chipTexts(rows(page).first())).toEqual(['work', 'urgent']);
-    const stored = (await records(live.service, token, 'note')).find((note) => note.text.startsWith('middle'));
-    expect(stored?.tags.map((tag) => tag.tagname)).toEqual(['work', 'urgent']);
+    const storedTags = async () => (await records(live.service, token, 'note')).find((note) => note.text.startsWith('middle'))?.tags.map((tag) => tag.tagname);
+    await expect.poll(storedTags).toEqual(['work', 'urgent']);
   });
 
   it('puts a new note at the top and creates nothing for a note left empty', async () => {
@@ -109,7 +109,7 @@ describeInBrowser('editing notes and their tags', () => {
     await tapBack(page);
     await screenShown(page, 'pages/note/index');
     expect(await titles(page)).toEqual(['brand new', 'already there']);
-    expect((await records(live.service, token, 'note')).map((note) => note.text)).toEqual([
+    await expect.poll(async () => (await records(live.service, token, 'note')).map((note) => note.text)).toEqual([
       'brand new\nwith a body',
       'already there',
     ]);
@@ -239,6 +239,6 @@ describeInBrowser('editing notes and their tags', () => {
     expect(await sharedData(page)).toEqual([
       { text: 'to share, edited' },
     ]);
-    expect((await records(live.service, token, 'note')).map((note) => note.text)).toEqual(['to share, edited']);
+    await expect.poll(async () => (await records(live.service, token, 'note')).map((note) => note.text)).toEqual(['to share, edited']);
   });
 });

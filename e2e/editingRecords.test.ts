@@ -2,8 +2,10 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  type BrowserRun,
   describeInBrowser,
   newPhonePage,
+  ownService,
   registerUser,
   screenshot,
   screenShown,
@@ -29,10 +31,10 @@ import {
 describeInBrowser('editing documents and diary entries', () => {
   const live = serviceAndBrowser();
 
-  async function signedInAt(tab: '文档' | '日记', prepare?: (token: string) => Promise<void>) {
-    const { token, username, password } = await registerUser(live.service);
+  async function signedInAt(tab: '文档' | '日记', prepare?: (token: string) => Promise<void>, run: BrowserRun = live) {
+    const { token, username, password } = await registerUser(run.service);
     await prepare?.(token);
-    const page = await signedInPage(live, username, password);
+    const page = await signedInPage(run, username, password);
     await page.getByRole('tab', { name: tab }).click();
     await screenShown(page, tab === '文档' ? 'pages/document/index' : 'pages/diary/index');
     return { page, token };
@@ -96,9 +98,73 @@ describeInBrowser('editing documents and diary entries', () => {
     // Found by name: the change feed places the row where the service's order puts it now.
     await expect.poll(() => chipTexts(rows(page).filter({ hasText: 'newer.md' }))).toEqual(['draft']);
 
-    const stored = await records(live.service, token, 'document');
-    const byName = Object.fromEntries(stored.map((doc) => [doc.filename, doc.tags.map((tag) => tag.tagname)]));
-    expect(byName).toEqual({ 'older, renamed.md': [], 'plan.md': [], 'newer.md': ['draft'] });
+    // The saves reach the service after the editor has gone back.
+    const byName = async () =>
+      Object.fromEntries((await records(live.service, token, 'document')).map((doc) => [doc.filename, doc.tags.map((tag) => tag.tagname)]));
+    await expect.poll(byName).toEqual({ 'older, renamed.md': [], 'plan.md': [], 'newer.md': ['draft'] });
+  });
+
+  it.each([
+    { tab: '文档' as const, area: 'document', record: { filename: 'plan.md', text: 'step one' }, field: '请输入文档内容...', typed: 'step one, then two', leave: tapBack },
+    { tab: '日记' as const, area: 'diary', record: { date: '2024-05-01', text: 'rain' }, field: '请输入日记内容...', typed: 'rain, then sun', leave: tapBarRight },
+  ])('shows the edited text in the $area list on going back, before the service has answered', async ({ tab, area, record, field, typed, leave }) => {
+    const { page, token } = await signedInAt(tab, async (token) => void (await create(live.service, token, area, record)));
+    await rows(page).first().click();
+    await screenShown(page, `pages/${area}/upsert`);
+    await top(page).getByPlaceholder(field).fill(typed);
+
+    // The update waits on its way until the list has shown the new text.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let reached: () => void = () => undefined;
+    const updateSent = new Promise<void>((resolve) => (reached = resolve));
+    await page.route(`**/api/v0/${area}/*`, async (route) => {
+      if (route.request().method() !== 'PUT') return route.fallback();
+      reached();
+      await held;
+      await route.continue();
+    });
+    await leave(page);
+    await screenShown(page, `pages/${area}/index`);
+    await rows(page).first().getByText(typed).waitFor();
+    await updateSent;
+    expect((await records(live.service, token, area))[0].text).toBe(record.text);
+
+    release();
+    await expect.poll(async () => (await records(live.service, token, area))[0].text).toBe(typed);
+    expect(await rows(page).getByText('未同步').count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('goes back from a document edit made with the service stopped, shows it 未同步, and sends it once the service is back', async () => {
+    const own = await ownService(live);
+    const { page, token } = await signedInAt(
+      '文档',
+      async (token) => void (await create(own.service, token, 'document', { filename: 'plan.md', text: 'step one' })),
+      own,
+    );
+    await rows(page).first().click();
+    await screenShown(page, 'pages/document/upsert');
+    await top(page).getByPlaceholder('文档名').fill('plan, offline.md');
+    await top(page).getByPlaceholder('请输入文档内容...').fill('written without the service');
+
+    await own.service.stop();
+    try {
+      await tapBack(page);
+      await screenShown(page, 'pages/document/index');
+      await expect.poll(() => titles(page)).toEqual(['plan, offline.md']);
+      await rows(page).first().getByText('未同步').waitFor();
+      await screenshot(page, 'document-save-unsent');
+    } finally {
+      await own.service.start();
+    }
+
+    // The outbox tries again by itself, waiting a little longer each time.
+    await expect
+      .poll(async () => (await records(own.service, token, 'document')).map(({ filename, text }) => ({ filename, text })), { timeout: 30_000 })
+      .toEqual([{ filename: 'plan, offline.md', text: 'written without the service' }]);
+    await rows(page).first().getByText('未同步').waitFor({ state: 'detached' });
+    await page.context().close();
   });
 
   it('deletes a document from the more menu', async () => {
@@ -226,10 +292,10 @@ describeInBrowser('editing documents and diary entries', () => {
     await screenShown(page, 'pages/diary/index');
     await expect.poll(() => titles(page)).toEqual([picked]);
     expect(await chipTexts(rows(page).first())).toEqual(['calm']);
-    const [entry] = await records(live.service, token, 'diary');
-    expect(entry.date?.slice(0, 10)).toBe(picked);
-    expect(entry.text).toBe('a quiet day');
-    expect(entry.tags.map((tag) => tag.tagname)).toEqual(['calm']);
+    // The entry reaches the service after the editor has gone back.
+    const stored = async () =>
+      (await records(live.service, token, 'diary')).map((entry) => ({ day: entry.date?.slice(0, 10), text: entry.text, tags: entry.tags.map((tag) => tag.tagname) }));
+    await expect.poll(stored).toEqual([{ day: picked, text: 'a quiet day', tags: ['calm'] }]);
   });
 
   it('leaves a diary entry by the back icon without saving it', async () => {

@@ -45,7 +45,7 @@ describeInBrowser('the share target', () => {
     await top(page).locator('.van-nav-bar__left').tap();
     await screenShown(page, 'pages/note/index');
     await top(page).locator('.record-row', { hasText: '周末去哪儿' }).waitFor();
-    expect((await records(live.service, account.token, 'note')).map((note) => note.text)).toEqual([expected]);
+    await expect.poll(async () => (await records(live.service, account.token, 'note')).map((note) => note.text)).toEqual([expected]);
     // Taken once: a reload opens the list alone.
     await page.reload();
     await screenShown(page, 'pages/note/index');
