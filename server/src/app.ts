@@ -67,7 +67,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await app.register(jsonBodies);
     await app.register(database, { settings, prepared: options.databasePrepared ?? false });
     await app.register(auth, settings);
-    await app.register(openapi, { version: '0' });
+    await app.register(openapi, { version: '0', prefix: `${apiPrefix}/` });
 
     // Routes
     await app.register(apiRoutes, {

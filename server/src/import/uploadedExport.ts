@@ -1,5 +1,5 @@
 import { open, readFile } from 'node:fs/promises';
-import { isCalendarDate } from '../routes/records.js';
+import { isCalendarDate } from '../schemas/records.js';
 import { exportedKinds, exportFormat, ExportFile, exportVersion } from '../exportFormat.js';
 import { badRequest } from '../httpError.js';
 import { detectImageType, type ImageType } from '../imageType.js';

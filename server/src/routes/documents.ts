@@ -1,18 +1,30 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { RecordKind } from '../db/schema.js';
 import { createRecord, getRecord, updateRecord, type RecordView } from '../queries/records.js';
-import { IdParams, refusals } from '../schemas/common.js';
+import { failure, json } from '../schemas/answers.js';
+import { IdParams } from '../schemas/common.js';
 import { Document, RichTextBody } from '../schemas/records.js';
 
 // Every document is made with a share key.
 const asDocument = (view: RecordView) => ({ ...view, shareKey: view.shareKey ?? '' });
+
+const missing = failure("no document of the caller's has this id");
 
 /** The rich text page's own paths: the same documents, with HTML text. */
 export const richTextRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // What the page loads before it lets the user edit a document, so that a save never replaces unseen text.
   app.get(
     '/documents/:id',
-    { onRequest: app.authenticate, schema: { params: IdParams, response: { 200: Document, ...refusals } } },
+    {
+      onRequest: app.authenticate,
+      schema: {
+        operationId: 'getRichTextDocument',
+        summary: 'A document, for the rich text page',
+        tags: ['documents'],
+        params: IdParams,
+        response: { 200: json('the document', Document), 404: missing },
+      },
+    },
     async (request, reply) => {
       const found = await getRecord(app.db, request.userId, RecordKind.document, request.params.id);
       return found ? asDocument(found) : reply.code(404).send({ message: 'document not found' });
@@ -21,14 +33,33 @@ export const richTextRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/documents',
-    { onRequest: app.authenticate, schema: { body: RichTextBody, response: { 200: Document, ...refusals } } },
+    {
+      onRequest: app.authenticate,
+      schema: {
+        operationId: 'createRichTextDocument',
+        summary: 'Make a rich text document',
+        tags: ['documents'],
+        body: RichTextBody,
+        response: { 200: json('the document as it was made, its text as HTML', Document) },
+      },
+    },
     async (request) =>
       asDocument(await createRecord(app.db, request.userId, RecordKind.document, { text: request.body.text, format: 'html' }, undefined)),
   );
 
   app.put(
     '/documents/:id',
-    { onRequest: app.authenticate, schema: { params: IdParams, body: RichTextBody, response: { 200: Document, ...refusals } } },
+    {
+      onRequest: app.authenticate,
+      schema: {
+        operationId: 'updateRichTextDocument',
+        summary: "Change a document's text to HTML",
+        tags: ['documents'],
+        params: IdParams,
+        body: RichTextBody,
+        response: { 200: json('the document as it is now', Document), 404: missing },
+      },
+    },
     async (request, reply) => {
       const { text } = request.body;
       const fields = text === undefined ? {} : { text, format: 'html' as const };

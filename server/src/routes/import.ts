@@ -7,7 +7,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@fastify/type-provider-typebox';
 import { importIntoAccount } from '../import/importIntoAccount.js';
 import { readUploadedExport, type ImportLimits } from '../import/uploadedExport.js';
-import { Message } from '../schemas/common.js';
+import { failure, FileUpload, json } from '../schemas/answers.js';
 
 const ImportAnswer = Type.Object({
   notes: Type.Integer(),
@@ -15,7 +15,7 @@ const ImportAnswer = Type.Object({
   diary: Type.Integer(),
   tags: Type.Integer({ description: 'tags made' }),
   skipped: Type.Integer({ description: 'records the account held already' }),
-});
+}, { $id: 'ImportResult', description: 'how many of each were added' });
 
 /** POST import: an export's zip, or its lumivane.json, into the signed-in account, in one transaction. */
 export const importRoutes: FastifyPluginAsyncTypebox<ImportLimits> = async (app, limits) => {
@@ -24,7 +24,21 @@ export const importRoutes: FastifyPluginAsyncTypebox<ImportLimits> = async (app,
     '/import',
     {
       onRequest: app.authenticate,
-      schema: { consumes: ['multipart/form-data'], response: { 200: ImportAnswer, 400: Message, 401: Message, 413: Message } },
+      schema: {
+        operationId: 'importData',
+        summary: "Bring an export into the caller's account",
+        description: 'In one transaction; records the account holds already (same kind, creation time and text) are skipped.',
+        tags: ['data'],
+        consumes: ['multipart/form-data'],
+        multipart: FileUpload('ExportUpload', "an export's zip, or its lumivane.json alone, of at most IMPORT_LIMIT bytes"),
+        response: {
+          200: json('everything was brought in', ImportAnswer),
+          400: failure(
+            'not multipart, no part "file", not an export (the message says where), or a zip that unpacks to more than IMPORT_LIMIT; nothing was kept',
+          ),
+          413: failure('the file is larger than IMPORT_LIMIT; nothing was kept'),
+        },
+      },
     },
     async (request, reply) => {
       if (!request.isMultipart()) return reply.code(400).send({ message: 'send the export as multipart/form-data' });
