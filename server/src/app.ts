@@ -3,7 +3,7 @@ import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type onSendHookHandler } from 'fastify';
 import { withoutSmsProvider, type CellphoneChecker } from './cellphoneCheck.js';
 import { loggerOptions, RequestLog } from './logger.js';
 import { auth } from './plugins/auth.js';
@@ -25,6 +25,8 @@ export interface AppOptions {
   checkCellphone?: CellphoneChecker;
   /** True in a worker process: the primary has prepared the database before it started the workers. */
   databasePrepared?: boolean;
+  /** Sees every answer before anything else changes it (tests check it against the API document). */
+  onAnswer?: onSendHookHandler;
 }
 
 export const apiPrefix = '/api/v0';
@@ -42,6 +44,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.setValidatorCompiler(validatorCompiler);
 
   try {
+    if (options.onAnswer) app.addHook('onSend', options.onAnswer);
     // Outside plugins first
     await app.register(securityHeaders, settings);
     if (settings.corsOrigins.length > 0) {
