@@ -5,6 +5,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type onSendHookHandler } from 'fastify';
 import { withoutSmsProvider, type CellphoneChecker } from './cellphoneCheck.js';
+import { answerClientError } from './clientErrors.js';
 import { loggerOptions, RequestLog } from './logger.js';
 import { auth } from './plugins/auth.js';
 import { database } from './plugins/database.js';
@@ -35,6 +36,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
     logController: new RequestLog(),
+    clientErrorHandler: answerClientError,
     bodyLimit: settings.bodyLimit,
     ...(settings.trustProxy.length > 0 && { trustProxy: settings.trustProxy }),
     // The first fault is enough for the caller to fix the request.
