@@ -1,7 +1,8 @@
 // npm run bench: how fast page 1 of the note list comes compared with the service's ceiling,
 // whether it stays as fast with 100,000 notes as with 1,000, how fast a search of the 100,000 notes
 // comes beside the list, how much a mixed load gains from four service processes over one, and the
-// export of the 100,000 notes and their import into a fresh account. Stops by itself.
+// export of the 100,000 notes and their import into a fresh account, and imports from other apps (a Google Keep
+// Takeout of 10,000 notes, an Evernote .enex of 1,000 notes with pictures). Stops by itself.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import { seed } from './seed.js';
 import { startService, type RunningService } from './service.js';
 import { runToExit } from './runToExit.js';
 import { measureSearch } from './search.js';
+import { measureOtherAppImports, printOtherAppImports } from './otherApps.js';
 import { measureTransfer } from './transfer.js';
 
 // Each target gets rounds × seconds of load in all.
@@ -113,6 +115,8 @@ async function main(): Promise<void> {
         `service memory growth ${transfer.exportMemoryBytes === undefined ? 'unknown' : megabytes(transfer.exportMemoryBytes)} (goal: at most 5 s and 64 MB)`,
     );
     console.log(`import of the export into a fresh account: ${transfer.importSeconds.toFixed(2)} s (goal: at most 15 s)`);
+
+    printOtherAppImports(await measureOtherAppImports(service));
 
     // The machine's other work sways the rates of both alike; the load average says how much there was.
     const load = loadavg().map((value) => value.toFixed(1)).join(' / ');

@@ -71,6 +71,24 @@ describe.skipIf(!built)('the built service', () => {
     expect(await list.json()).toHaveLength(3);
   });
 
+  it('imports from other apps with the readers bundled: Markdown front matter (yaml) and an .enex (saxes, htmlparser2)', async () => {
+    const registered = await fetch(`${url}/api/v0/user/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: 'built_import', password: 'secret-pass' }),
+    });
+    const { token } = (await registered.json()) as { token: string };
+    const importing = async (text: string, name: string) => {
+      const form = new FormData();
+      form.append('file', new Blob([text]), name);
+      const answer = await fetch(`${url}/api/v0/import`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+      return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
+    };
+    expect(await importing('---\ntags: [读书]\ndate: 2024-03-01\n---\n读完了', '读书.md')).toMatchObject({ status: 200, body: { diary: 1, tags: 1 } });
+    const enex = '<?xml version="1.0"?><en-export><note><title>t</title><content><![CDATA[<en-note><b>x</b></en-note>]]></content></note></en-export>';
+    expect(await importing(enex, 'notes.enex')).toMatchObject({ status: 200, body: { documents: 1 } });
+  });
+
   it('sends the app page as the build compressed it, to be asked for again each time', async () => {
     // fetch takes the compressed page apart again by itself.
     const page = await fetch(url, { headers: { 'accept-encoding': 'br' } });

@@ -74,7 +74,7 @@ describeInBrowser('the export and import rows of the settings screen', () => {
     await (await chooser).setFiles({ name: 'notes.json', mimeType: 'application/json', buffer: Buffer.from('{"notes": []}') });
     const dialog = page.locator('.van-dialog:visible');
     await dialog.waitFor();
-    expect(await dialog.locator('.van-dialog__message').textContent()).toBe('not a Lumivane export: send its zip or its lumivane.json');
+    expect(await dialog.locator('.van-dialog__message').textContent()).toBe('not a file to import: send a Lumivane export, Markdown files, a Google Keep Takeout or an Evernote .enex');
     await dialog.locator('.van-dialog__confirm').tap();
 
     await page.route('**/api/v0/export', (route) => route.fulfill({ status: 500, body: '{"message":"internal error"}' }));

@@ -10,6 +10,7 @@ import {
   serviceAndBrowser,
   signedInPage,
   top,
+  watchShown,
 } from './harness.js';
 import {
   ageRecords,
@@ -79,6 +80,7 @@ describeInBrowser('editing documents and diary entries', () => {
     expect(await page.locator('.van-action-sheet__item').allInnerTexts()).toEqual([
       '分享到朋友圈',
       '分享给朋友',
+      '停止分享',
       '编辑标签',
       '富文本编辑',
       '删除',
@@ -139,6 +141,44 @@ describeInBrowser('editing documents and diary entries', () => {
       expect(refused?.status()).toBe(404);
       expect(await reader.locator('body').innerText()).not.toContain('for friends');
     }
+  });
+
+  it('stops the sharing: the old link finds the not-found page, the next share gives a new one that opens', async () => {
+    const { page, token } = await signedInAt('文档', async (token) => {
+      await create(live.service, token, 'document', { filename: 'once.md', text: 'for a while' });
+    });
+    await stubShareSheet(page);
+    await page.reload();
+    await page.getByRole('tab', { name: '文档' }).click();
+    await rows(page).first().click();
+    await screenShown(page, 'pages/document/upsert');
+    const toasts = await watchShown(page, '.van-toast');
+    await chooseFromMenu(page, '分享给朋友');
+    await toasts.shown('分享成功');
+    const [first] = await sharedData(page);
+
+    await tapBarRight(page);
+    await screenshot(page, 'document-menu');
+    await page.locator('.van-action-sheet__item', { hasText: '停止分享' }).click();
+    await toasts.shown('已停止分享');
+    await screenShown(page, 'pages/document/upsert');
+    const reader = await newPhonePage(live.browser, live.service);
+    const old = await reader.goto(String(first.url));
+    expect(old?.status()).toBe(404);
+    expect(await reader.locator('body').innerText()).toContain('文档不存在或链接已失效');
+    expect(await reader.locator('body').innerText()).not.toContain('for a while');
+
+    await chooseFromMenu(page, '分享给朋友');
+    await expect.poll(async () => (await sharedData(page)).length).toBe(2);
+    const [doc] = await records(live.service, token, 'document');
+    const second = (await sharedData(page))[1];
+    expect(second.url).toBe(`${live.service.url}/document/${doc.id}?key=${doc.shareKey}`);
+    expect(second.url).not.toBe(first.url);
+    const opened = await reader.goto(String(second.url));
+    expect(opened?.status()).toBe(200);
+    expect(await reader.locator('.text').innerText()).toBe('for a while');
+    await reader.context().close();
+    await page.context().close();
   });
 
   it('dates a diary entry through the bounded picker, tags it and submits it', async () => {

@@ -2,6 +2,7 @@
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  api,
   describeInBrowser,
   newPhonePage,
   registerUser,
@@ -114,9 +115,14 @@ describeInBrowser('signing in, up and out', () => {
     await page.goBack();
     await top(page).getByText('退出').waitFor();
 
+    const token = await page.evaluate(() => String(JSON.parse(localStorage.getItem('lumivane.user') ?? '{}').token));
+    const signedOut = page.waitForResponse((response) => response.url().endsWith('/api/v0/user/signout'));
     await top(page).getByText('退出').tap();
     await loginForm(page);
     expect(await routes(page)).toEqual(['pages/login/index']);
+    // The service has ended the session: the token is worth nothing, wherever it was copied.
+    expect((await signedOut).status()).toBe(200);
+    expect((await api(live.service, token, 'GET', 'tag')).status).toBe(401);
     expect(await page.evaluate(() => Object.values(localStorage).some((value) => value.includes('eyJ')))).toBe(false);
 
     await page.goForward();

@@ -11,12 +11,16 @@ import {
   screenShown,
   screenshot,
   serviceAndBrowser,
+  signedInPage,
   signInThroughForm,
   toast,
   top,
+  watchShown,
 } from './harness.js';
 import { openRow, row, signedInOnMeTab, tapBack } from './userCentre.js';
 
+// Where the app keeps its session on the device.
+const SESSION_KEY = 'lumivane.user';
 const PACKAGE = Buffer.from('PK\u0003\u0004 lumivane 0.0.15 package');
 
 /** A download host of its own for the update package, on loopback. */
@@ -44,7 +48,7 @@ describeInBrowser('the settings screens', () => {
   it('shows the version and says "已是最新版本" with the default settings', async () => {
     const { page } = await signedInOnMeTab(live);
     await openSettings(page);
-    expect(await top(page).locator('.van-cell__title').allTextContents()).toEqual(['账号与安全', '版本检测', '导出数据', '导入数据']);
+    expect(await top(page).locator('.van-cell__title').allTextContents()).toEqual(['账号与安全', '版本检测', '导出数据', '导入数据', '深色模式']);
     expect(await row(page, '版本检测').locator('.van-cell__value').textContent()).toBe('当前版本: 0.0.14 14');
     await screenshot(page, 'user-setting');
     await row(page, '版本检测').tap();
@@ -64,7 +68,7 @@ describeInBrowser('the settings screens', () => {
     const { page, account } = await signedInOnMeTab(live);
     await openSettings(page);
     await openRow(page, '账号与安全', 'pages/user/safe');
-    expect(await top(page).locator('.van-cell__title').allTextContents()).toEqual(['账号', '手机号', '账号密码']);
+    expect(await top(page).locator('.van-cell__title').allTextContents()).toEqual(['账号', '手机号', '账号密码', '退出其他设备']);
     expect(await row(page, '账号').locator('.van-cell__value').textContent()).toBe(account.username);
     await screenshot(page, 'user-safe');
     await openRow(page, '账号密码', 'pages/user/changepwd');
@@ -98,6 +102,35 @@ describeInBrowser('the settings screens', () => {
     await top(page).getByRole('button', { name: '登陆' }).tap();
     await toast(page, '用户名密码错误').waitFor();
     await signInThroughForm(page, account.username, 'brand-new-pass');
+    await page.context().close();
+  });
+
+  it('"退出其他设备" asks, then ends the sessions of the other phones and keeps this one', async () => {
+    const { page, account } = await signedInOnMeTab(live);
+    const otherPhone = await signedInPage(live, account.username, account.password);
+    const heldToken = (held: Page) => held.evaluate((key) => String(JSON.parse(localStorage.getItem(key) ?? '{}').token), SESSION_KEY);
+    const [mine, theirs] = [await heldToken(page), await heldToken(otherPhone)];
+    expect((await api(live.service, theirs, 'GET', 'tag')).status).toBe(200);
+
+    await openSettings(page);
+    await openRow(page, '账号与安全', 'pages/user/safe');
+    const dialog = page.locator('.van-dialog:visible');
+    await row(page, '退出其他设备').tap();
+    await dialog.waitFor();
+    expect(await dialog.locator('.van-dialog__header').textContent()).toBe('退出其他设备');
+    await screenshot(page, 'user-safe-signout-others');
+    await dialog.locator('.van-dialog__cancel').tap();
+    await dialog.waitFor({ state: 'hidden' });
+    expect((await api(live.service, theirs, 'GET', 'tag')).status).toBe(200);
+
+    const toasts = await watchShown(page, '.van-toast');
+    await row(page, '退出其他设备').tap();
+    await dialog.locator('.van-dialog__confirm').tap();
+    await toasts.shown('已退出其他设备');
+    expect((await api(live.service, theirs, 'GET', 'tag')).status).toBe(401);
+    expect((await api(live.service, mine, 'GET', 'tag')).status).toBe(200);
+    await screenShown(page, 'pages/user/safe');
+    await otherPhone.context().close();
     await page.context().close();
   });
 

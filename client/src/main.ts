@@ -1,11 +1,15 @@
 import { createApp } from 'vue';
 import App from '@/app/App.vue';
 import { pages } from '@/app/pages';
+import '@/app/theme.css';
 import '@/app/window.css';
 import { createStore, installStore } from '@/common/store';
+import { followColorScheme } from '@/platform/colorScheme';
 import { setupDates } from '@/platform/dates';
 import { openStartScreen, registerPages } from '@/platform/navigator';
 
+// Before the first screen is drawn, so that a dark phone never sees a light flash.
+followColorScheme();
 setupDates();
 const store = createStore();
 const app = createApp(App);

@@ -7,7 +7,9 @@ import Fastify, { type FastifyInstance, type onSendHookHandler } from 'fastify';
 import { withoutSmsProvider, type CellphoneChecker } from './cellphoneCheck.js';
 import { answerClientError } from './clientErrors.js';
 import { loggerOptions, RequestLog } from './logger.js';
+import type { Clock } from './clock.js';
 import { auth } from './plugins/auth.js';
+import { backups } from './plugins/backups.js';
 import { database } from './plugins/database.js';
 import { errors } from './plugins/errors.js';
 import { jsonBodies } from './plugins/jsonBodies.js';
@@ -26,6 +28,8 @@ export interface AppOptions {
   checkCellphone?: CellphoneChecker;
   /** True in a worker process: the primary has prepared the database before it started the workers. */
   databasePrepared?: boolean;
+  /** The time by which sessions are judged and backups are taken; tests give a clock of their own. */
+  clock?: Clock;
   /** Sees every answer before anything else changes it (tests check it against the API document). */
   onAnswer?: onSendHookHandler;
 }
@@ -71,7 +75,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await app.register(errors);
     await app.register(jsonBodies);
     await app.register(database, { settings, prepared: options.databasePrepared ?? false });
-    await app.register(auth, settings);
+    await app.register(auth, { settings, clock: options.clock });
+    await app.register(backups, { settings, clock: options.clock });
     await app.register(openapi, { version: '0', prefix: `${apiPrefix}/` });
 
     // Routes

@@ -73,4 +73,15 @@ describe.runIf(process.env.TEST_DB === 'postgres')('two service processes on one
     // With DATABASE_URL and JWT_SECRET set, nothing at all is kept in the data folders.
     for (const dir of dataDirs) expect(await readdir(dir)).toEqual([]);
   });
+
+  it('refuse a session that one of them ended, on the other too', async () => {
+    const account = { username: 'two_sessions', password: 'pass word' };
+    await send(first, 'POST', 'user/register', { body: account });
+    const { token } = (await (await send(first, 'POST', 'user/login', { body: account })).json()) as { token: string };
+    expect((await send(second, 'GET', 'tag', { token })).status).toBe(200);
+    expect((await send(first, 'POST', 'user/signout', { token })).status).toBe(200);
+    // The second one may trust what it read for a moment (at most the 5 s promised); the test's timeout bounds the wait.
+    while ((await send(second, 'GET', 'tag', { token })).status === 200) await new Promise((next) => setTimeout(next, 100));
+    expect((await send(second, 'GET', 'tag', { token })).status).toBe(401);
+  });
 });

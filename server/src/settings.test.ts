@@ -21,6 +21,7 @@ describe('settings', () => {
       authLimits: { failedLoginsPerName: 10, failedLoginsPerAddress: 30, registrationsPerAddress: 20 },
       trustProxy: [],
       workers: 1,
+      backups: { dir: '', everyHours: 24, keep: 7 },
     });
     expect(settings.dataDir).toBe(resolve('./data'));
     // The built app lies at the repository root, both from server/src and from dist/server.
@@ -47,6 +48,8 @@ describe('settings', () => {
     ['TRUST_PROXY', '10.0.0.2, 192.168.0.0/16, ::1, loopback', { trustProxy: ['10.0.0.2', '192.168.0.0/16', '::1', 'loopback'] }],
     ['WORKERS', '4', { workers: 4 }],
     ['WORKERS', 'auto', { workers: availableParallelism() }],
+    ['BACKUP_EVERY', '6', { backups: { dir: '', everyHours: 6, keep: 7 } }],
+    ['BACKUP_KEEP', '30', { backups: { dir: '', everyHours: 24, keep: 30 } }],
   ])('read %s=%s', (name, value, expected) => {
     expect(loadSettings({ [name]: value })).toMatchObject(expected);
   });
@@ -82,8 +85,16 @@ describe('settings', () => {
     ['TRUST_PROXY', '10.0.0.0/33'],
     ['WORKERS', '0'],
     ['WORKERS', 'all'],
+    ['BACKUP_EVERY', '0'],
+    ['BACKUP_EVERY', '1.5'],
+    ['BACKUP_KEEP', '0'],
   ])('refuse %s=%s with a message that names it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name}: `));
+  });
+
+  it('read BACKUP_DIR as an absolute path, and refuse it on PostgreSQL with a pointer to pg_dump', () => {
+    expect(loadSettings({ BACKUP_DIR: 'backups' }).backups).toEqual({ dir: join(process.cwd(), 'backups'), everyHours: 24, keep: 7 });
+    expect(() => loadSettings({ BACKUP_DIR: 'backups', DATABASE_URL: 'postgres://db/lumivane' })).toThrow(/^BACKUP_DIR: .*pg_dump/);
   });
 
   it('take an empty value as not set', () => {

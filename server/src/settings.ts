@@ -31,6 +31,14 @@ export interface Settings {
   /** Service processes on this machine. */
   workers: number;
   clientDir: string;
+  backups: BackupSettings;
+}
+
+/** The backups the service takes of itself; `dir` "" means none. */
+export interface BackupSettings {
+  dir: string;
+  everyHours: number;
+  keep: number;
 }
 
 /** How many attempts one name or address gets within each window. */
@@ -135,16 +143,30 @@ function logLevel(env: NodeJS.ProcessEnv, name: string): LogLevel {
   return level;
 }
 
+function backups(env: NodeJS.ProcessEnv, databaseUrl: string): BackupSettings {
+  const dir = given(env, 'BACKUP_DIR');
+  // The service copies SQLite only; PostgreSQL has a tool of its own.
+  if (dir !== undefined && databaseUrl !== '') {
+    fail('BACKUP_DIR', 'the service backs up SQLite only; with DATABASE_URL set, back up PostgreSQL with pg_dump, for example pg_dump --format=custom --file=lumivane.dump "$DATABASE_URL"');
+  }
+  return {
+    dir: dir === undefined ? '' : resolve(dir),
+    everyHours: integer(env, 'BACKUP_EVERY', 24, 1, 24 * 366),
+    keep: integer(env, 'BACKUP_KEEP', 7, 1, 100_000),
+  };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv): Settings {
   const dataDir = resolve(given(env, 'DATA_DIR') ?? './data');
   const downloadUrl = given(env, 'LATEST_DOWNLOAD_URL') ?? '';
   if (downloadUrl !== '') httpAddress('LATEST_DOWNLOAD_URL', downloadUrl);
   const uploadLimit = integer(env, 'UPLOAD_LIMIT', 10 * MiB, 1024, 1024 * MiB);
+  const database = databaseUrl(env, 'DATABASE_URL');
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: given(env, 'HOST') ?? '127.0.0.1',
     dataDir,
-    databaseUrl: databaseUrl(env, 'DATABASE_URL'),
+    databaseUrl: database,
     jwtSecret: secret(env, 'JWT_SECRET'),
     tokenTtlSeconds: integer(env, 'TOKEN_TTL', 30 * 24 * 3600, 1, 10 * 365 * 24 * 3600),
     bodyLimit: integer(env, 'BODY_LIMIT', 16 * MiB, 1024, 1024 * MiB),
@@ -165,5 +187,6 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     trustProxy: trustProxy(env, 'TRUST_PROXY'),
     workers: workers(env, 'WORKERS'),
     clientDir: resolve(given(env, 'CLIENT_DIR') ?? resolve(repositoryRoot, 'dist', 'client')),
+    backups: backups(env, database),
   };
 }

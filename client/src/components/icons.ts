@@ -8,6 +8,18 @@ const vantIcons: Record<IconName, string> = {
   search: 'search',
 };
 
+// What a screen reader says for an icon that is a control: the icon alone tells nothing.
+const iconLabels: Record<IconName, string> = {
+  back: '返回',
+  plusempty: '新建',
+  'more-filled': '更多',
+  search: '搜索',
+};
+
 export function vantIconName(name: IconName): string {
   return vantIcons[name];
+}
+
+export function iconLabel(name: IconName): string {
+  return iconLabels[name];
 }

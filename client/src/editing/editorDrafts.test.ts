@@ -118,7 +118,8 @@ describe('the document editor', () => {
     store.commit('doc/setDocs', [plan]);
     const { wrapper } = await open(DocEditor, { url: '/pages/document/upsert', doc: plan });
     await wrapper.find('textarea').setValue('<p>step one</p>');
-    vi.mocked(showActionSheet).mockResolvedValue(3);
+    // "富文本编辑"
+    vi.mocked(showActionSheet).mockResolvedValue(4);
     await tapNavBar(wrapper, 'right');
     wrapper.unmount();
     expect(readDraft(slot)).toBeUndefined();

@@ -5,6 +5,7 @@ import { showDialog, type DialogOptions } from 'vant/es/dialog';
 import 'vant/es/dialog/style';
 import { ActionSheet, type ActionSheetAction } from 'vant/es/action-sheet';
 import 'vant/es/action-sheet/style';
+import { POPUP_BACKDROP } from './popupBackdrop';
 
 export interface ToastOptions {
   /** 'success' (the default) shows the success mark; 'none' shows the text alone. */
@@ -47,6 +48,11 @@ export function hideLoading(): void {
   closeToast();
 }
 
+interface DialogName {
+  'aria-labelledby': undefined;
+  'aria-label': string;
+}
+
 // Vant keeps one dialog: opening another drops the first one's answer, so we answer it as cancelled.
 let cancelOpenModal: (() => void) | undefined;
 
@@ -63,7 +69,10 @@ export function showModal(options: ModalOptions): Promise<{ confirm: boolean }> 
     };
     const cancel = () => answer(false);
     cancelOpenModal = cancel;
-    const dialog: DialogOptions & { onClosed: () => void } = {
+    const dialog: DialogOptions & DialogName & { onClosed: () => void } = {
+      // Vant points aria-labelledby at the title's text, which is no element's id: the name is given instead.
+      'aria-labelledby': undefined,
+      'aria-label': options.title || options.content,
       title: options.title ?? '',
       message: options.content,
       showCancelButton: options.showCancel ?? true,
@@ -78,6 +87,9 @@ export function showModal(options: ModalOptions): Promise<{ confirm: boolean }> 
 }
 
 const CANCEL_TEXT = '取消';
+
+// The sheets have no title to the eye; this is what a screen reader calls them.
+const SHEET_NAME = '选项';
 
 /** Resolves to the index of the chosen item, or undefined when the sheet is dismissed. */
 export function showActionSheet(items: string[]): Promise<number | undefined> {
@@ -103,6 +115,8 @@ export function showActionSheet(items: string[]): Promise<number | undefined> {
             actions,
             cancelText: CANCEL_TEXT,
             teleport: 'body',
+            overlayProps: POPUP_BACKDROP,
+            'aria-label': SHEET_NAME,
             onSelect: (_action: ActionSheetAction, index: number) => {
               answer(index);
               show.value = false;

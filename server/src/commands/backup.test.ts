@@ -8,7 +8,7 @@ import { sqliteFileName } from '../db/connect.js';
 import { loadSettings } from '../settings.js';
 import { call, postFile, register } from '../test/api.js';
 import { startTestApp, type TestService } from '../test/testApp.js';
-import { backup } from './backup.js';
+import { backup } from '../backup/sqliteBackup.js';
 
 const command = join(import.meta.dirname, 'backup.ts');
 // The smallest PNG: one pixel.

@@ -1,50 +1,7 @@
 // npm run backup -- DIR: a consistent copy of the SQLite database, taken while the service runs and writes.
-import { existsSync } from 'node:fs';
-import { mkdir, readdir, stat } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
-import { sqliteFileName } from '../db/connect.js';
-import { loadSettings, type Settings } from '../settings.js';
+import { backup } from '../backup/sqliteBackup.js';
+import { loadSettings } from '../settings.js';
 import { CommandError, isMainModule, runCommand } from './command.js';
-
-// All remaining pages in one step: the copy is one read of one snapshot, which writers in WAL mode do not
-// disturb, where steps of a few pages would start over after every write of the service.
-const allPages = 0x7fffffff;
-
-/** Copies the database, pictures and all, into `targetDir`, which is made when missing and must be empty. */
-export async function backup(settings: Settings, targetDir: string, log: (line: string) => void): Promise<void> {
-  if (settings.databaseUrl !== '') {
-    throw new CommandError(
-      'DATABASE_URL is set: back up PostgreSQL with its own tool, for example\n  pg_dump --format=custom --file=lumivane.dump "$DATABASE_URL"',
-    );
-  }
-  const source = join(settings.dataDir, sqliteFileName);
-  if (!existsSync(source)) throw new CommandError(`there is no database at ${source} (is DATA_DIR right?)`);
-  const target = resolve(targetDir);
-  await mkdir(target, { recursive: true });
-  if ((await readdir(target)).length > 0) throw new CommandError(`${target} is not empty; give a new or an empty folder`);
-
-  const copy = join(target, sqliteFileName);
-  const database = new BetterSqlite3(source, { fileMustExist: true });
-  try {
-    database.pragma('busy_timeout = 5000');
-    await database.backup(copy, { progress: () => allPages });
-  } finally {
-    database.close();
-  }
-
-  const copied = new BetterSqlite3(copy);
-  try {
-    // One self-contained file, ready to be put back; the service turns WAL on again when it opens it.
-    copied.pragma('journal_mode = DELETE');
-    const check = copied.pragma('integrity_check', { simple: true });
-    if (check !== 'ok') throw new CommandError(`the copy in ${copy} failed its integrity check: ${String(check)}`);
-  } finally {
-    copied.close();
-  }
-  const { size } = await stat(copy);
-  log(`Backed up ${source} into ${copy} (${(size / 1024 / 1024).toFixed(1)} MB, integrity check ok).`);
-}
 
 if (isMainModule(import.meta.url)) {
   const targetDir = process.argv[2];

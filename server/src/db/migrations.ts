@@ -2,6 +2,7 @@ import { sql, type CreateTableBuilder, type Kysely, type Migration, type Migrati
 import { picturesAndAttempts } from './picturesAndAttemptsMigration.js';
 import type { DialectName } from './schema.js';
 import { searchIndex } from './searchIndexMigration.js';
+import { sessions } from './sessionsMigration.js';
 import { tagsColumn } from './tagsColumnMigration.js';
 
 // Migrations live in code, not in a folder, so that they run the same from dist/ and under the test runner.
@@ -84,6 +85,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0002_tags_column': tagsColumn(dialect),
         '0003_pictures_and_attempts': picturesAndAttempts(dialect),
         '0005_search_index': searchIndex(dialect),
+        '0006_sessions': sessions(dialect),
       };
     },
   };

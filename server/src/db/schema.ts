@@ -74,6 +74,15 @@ export interface AuthAttemptTable {
   at: string;
 }
 
+/** A signed-in device: the session its token names, live while the row is here and not expired. */
+export interface SessionTable {
+  /** Random; the token's `sid`. */
+  id: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface Database {
   users: UserTable;
   records: RecordTable;
@@ -81,6 +90,7 @@ export interface Database {
   record_tags: RecordTagTable;
   uploads: UploadTable;
   auth_attempts: AuthAttemptTable;
+  sessions: SessionTable;
 }
 
 export type DialectName = 'sqlite' | 'postgres';

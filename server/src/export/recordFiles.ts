@@ -1,5 +1,6 @@
 import { RecordKind } from '../db/schema.js';
 import type { ExportedRecord } from '../queries/export.js';
+import { sanitizeDocumentHtml } from '../sanitizeDocument.js';
 
 /** The longest file name, in UTF-8 bytes, that every common file system takes. */
 const maxNameBytes = 100;
@@ -45,9 +46,12 @@ function markdown(record: ExportedRecord, kind: RecordKind): string {
 
 const escapeHtml = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-/** A rich text document as a page a browser opens: the stored HTML, pictures and all, after a head that names its encoding. */
+/**
+ * A rich text document as a page a browser opens: its HTML, pictures and all, after a head that names its
+ * encoding. The HTML goes through the public page's sanitiser: a file opened from disk runs whatever it holds.
+ */
 function htmlPage(record: ExportedRecord): string {
-  return `<!DOCTYPE html>\n<meta charset="utf-8">\n<title>${escapeHtml(record.filename)}</title>\n${record.text}`;
+  return `<!DOCTYPE html>\n<meta charset="utf-8">\n<title>${escapeHtml(record.filename)}</title>\n${sanitizeDocumentHtml(record.text)}`;
 }
 
 export interface RecordFile {

@@ -3,8 +3,9 @@ import type { Database, RecordKind } from '../db/schema.js';
 import { exportedKinds, type ExportedDiary, type ExportedDocument, type ExportedNote, type ExportFile } from '../exportFormat.js';
 import { insertRecords, type NewRecord } from '../queries/records.js';
 import { addTag, listTags } from '../queries/tags.js';
-import { hasPicture, storeUpload } from '../queries/uploads.js';
-import type { ImportContent } from './uploadedExport.js';
+import { nameOfPicture, storeUpload } from '../queries/uploads.js';
+import { uploadsPath } from '../uploads.js';
+import type { ImportContent, ImportedPicture } from './importContent.js';
 
 export interface ImportCounts {
   notes: number;
@@ -58,6 +59,23 @@ async function heldBefore(trx: Kysely<Database>, userId: number, records: Import
 }
 
 /**
+ * Stores the pictures (one the account has already is not stored twice) and points the records' texts that
+ * name a picture by its placeholder at the picture's address.
+ */
+async function storePictures(trx: Kysely<Database>, userId: number, file: ExportFile, pictures: readonly ImportedPicture[]): Promise<void> {
+  const addresses = new Map<string, string>();
+  for (const picture of pictures) {
+    const name = (await nameOfPicture(trx, userId, picture.bytes)) ?? (await storeUpload(trx, userId, picture.bytes, picture.type));
+    if (picture.placeholder !== undefined) addresses.set(picture.placeholder, `${uploadsPath}${name}`);
+  }
+  if (addresses.size === 0) return;
+  const placeholder = new RegExp([...addresses.keys()].join('|'), 'g');
+  for (const { key } of exportedKinds) {
+    for (const record of file[key]) record.text = record.text.replace(placeholder, (found) => addresses.get(found) ?? found);
+  }
+}
+
+/**
  * Adds an export's tags, records and pictures to the account in one transaction, through the same record,
  * tag and picture queries as the routes. What the account held already is skipped, so a second import adds nothing.
  */
@@ -66,6 +84,8 @@ export async function importIntoAccount(db: Kysely<Database>, userId: number, { 
     // Imports into one account take turns (the row lock holds until commit), so that a file sent twice at
     // once, by a double tap, finds the first one's records and adds nothing.
     await trx.updateTable('users').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', userId).execute();
+    // Before the records: their texts name the pictures' addresses, and are compared with what the account holds.
+    await storePictures(trx, userId, file, pictures);
     const records = importedRecords(file);
     const skipped = await heldBefore(trx, userId, records);
 
@@ -93,15 +113,11 @@ export async function importIntoAccount(db: Kysely<Database>, userId: number, { 
           for (const name of record.tags) tagIds.push(await tagId(kind, name));
           batch.push({ fields: record.fields, tagIds });
         }
-        await insertRecords(trx, userId, kind, batch);
+        await insertRecords(trx, userId, kind, batch, 'ids');
       }
       counts[key] = added.length;
     }
     counts.tags = tagsMade;
-    // Under names of their own; a picture the account has already is not stored twice.
-    for (const picture of pictures) {
-      if (!(await hasPicture(trx, userId, picture.bytes))) await storeUpload(trx, userId, picture.bytes, picture.type);
-    }
     return counts;
   });
 }

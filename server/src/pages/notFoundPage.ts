@@ -5,7 +5,7 @@ import { escapeHtml, sendPage } from './html.js';
 const style = `${documentStyle}
 main{padding-top:48px;text-align:center}
 h1{font-weight:500}
-a{color:#1989fa;text-decoration:none}`;
+a{text-decoration:none}`;
 
 /** A 404 in the look of a shared document, saying in Chinese what is missing, with a way into the app. */
 export function sendNotFoundPage(reply: FastifyReply, message: string): FastifyReply {

@@ -121,7 +121,7 @@ describe('the named schemas', () => {
 
 describe('what the document says of', () => {
   it('the picture upload and the import: a multipart body with the binary part "file"', () => {
-    for (const [path, name] of [['/api/v0/storage/upload', 'PictureUpload'], ['/api/v0/import', 'ExportUpload']]) {
+    for (const [path, name] of [['/api/v0/storage/upload', 'PictureUpload'], ['/api/v0/import', 'ImportUpload']]) {
       expect(document.paths[path].post.requestBody?.content).toEqual({ 'multipart/form-data': { schema: { $ref: `#/components/schemas/${name}` } } });
       expect(document.components.schemas[name]).toMatchObject({ required: ['file'], properties: { file: { type: 'string', format: 'binary' } } });
     }

@@ -98,7 +98,16 @@ const rowsPerInsert = 500;
  * record, an import many, and both go through this one rule. A tag that is not the user's is 404, a tag of
  * another kind 400, and either rolls the caller's transaction back.
  */
-export async function insertRecords(trx: Kysely<Database>, userId: number, kind: RecordKind, records: readonly NewRecord[]): Promise<RecordView[]> {
+export async function insertRecords(trx: Kysely<Database>, userId: number, kind: RecordKind, records: readonly NewRecord[]): Promise<RecordView[]>;
+/** With `ids` only, gives the new records' ids: an import of thousands has no use for the texts back. */
+export async function insertRecords(trx: Kysely<Database>, userId: number, kind: RecordKind, records: readonly NewRecord[], answer: 'ids'): Promise<number[]>;
+export async function insertRecords(
+  trx: Kysely<Database>,
+  userId: number,
+  kind: RecordKind,
+  records: readonly NewRecord[],
+  answer: 'views' | 'ids' = 'views',
+): Promise<RecordView[] | number[]> {
   const now = new Date().toISOString();
   const rows: RecordRow[] = [];
   for (let first = 0; first < records.length; first += rowsPerInsert) {
@@ -115,12 +124,14 @@ export async function insertRecords(trx: Kysely<Database>, userId: number, kind:
         updated_at: fields.updatedAt ?? now,
       };
     });
-    const inserted = (await trx.insertInto('records').values(values).returning(columnsOf(kind)).execute()) as RecordRow[];
+    const returned = answer === 'ids' ? [sql.ref<number>('id').as('id')] : columnsOf(kind);
+    const inserted = (await trx.insertInto('records').values(values).returning(returned).execute()) as RecordRow[];
     // Both databases number the rows of one insert in the order of its values, but RETURNING may list them in any order.
     rows.push(...inserted.sort((a, b) => a.id - b.id));
   }
   const assignments = records.flatMap(({ tagIds }, index) => (tagIds ? [{ recordId: rows[index].id, tagIds }] : []));
   const tags = await assignTags(trx, userId, kind, assignments);
+  if (answer === 'ids') return rows.map((row) => row.id);
   return rows.map((row) => ({ ...row, tags: tags.get(row.id) ?? [] }));
 }
 
@@ -226,6 +237,22 @@ export async function setRecordTags(
     if (updated.numUpdatedRows === 0n) throw notFound('record not found');
     return replaceRecordTags(trx, userId, id, kind, tagIds);
   });
+}
+
+/**
+ * Gives the user's document a new share key, so that the links shared before lead nowhere. The text is
+ * unchanged, and so is its place in the lists. Gives undefined when the user has no such document.
+ */
+export async function renewShareKey(db: Kysely<Database>, userId: number, id: number): Promise<RecordView | undefined> {
+  const row = (await db
+    .updateTable('records')
+    .set({ share_key: newShareKey() })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('kind', '=', RecordKind.document)
+    .returning(columnsOf(RecordKind.document))
+    .executeTakeFirst()) as RecordRow | undefined;
+  return row && viewOf(row);
 }
 
 export interface SharedDocument {

@@ -63,8 +63,8 @@ export async function picturesOf(db: Kysely<Database>, userId: number): Promise<
   return db.selectFrom('uploads').select(['name', 'created_at as createdAt']).where('user_id', '=', userId).orderBy('created_at').orderBy('name').execute();
 }
 
-/** True when the user has a picture of exactly these bytes already. */
-export async function hasPicture(db: Kysely<Database>, userId: number, bytes: Buffer): Promise<boolean> {
+/** The name of the user's picture of exactly these bytes, if there is one. */
+export async function nameOfPicture(db: Kysely<Database>, userId: number, bytes: Buffer): Promise<string | undefined> {
   const found = await db
     .selectFrom('uploads')
     .select('name')
@@ -72,5 +72,5 @@ export async function hasPicture(db: Kysely<Database>, userId: number, bytes: Bu
     .where('digest', '=', digestOf(bytes))
     .where('size', '=', bytes.length)
     .executeTakeFirst();
-  return found !== undefined;
+  return found?.name;
 }

@@ -136,7 +136,8 @@ describe('GET export', () => {
     expect(long).toMatch(/^documents\/\d+-长+\.md$/);
     expect(Buffer.byteLength(long.slice('documents/'.length))).toBeGreaterThan(97);
     expect(splitMarkdown(documents[0][1]).text).toBe('# 计划\n\n- 一\n- 二');
-    expect(documents[1][1]).toBe(`<!DOCTYPE html>\n<meta charset="utf-8">\n<title></title>\n${sample.richText}`);
+    // Through the public page's sanitiser, which writes a picture as a void element.
+    expect(documents[1][1]).toBe(`<!DOCTYPE html>\n<meta charset="utf-8">\n<title></title>\n${sample.richText.replace(/<img ([^>]*)>/, '<img $1 />')}`);
   });
 
   it('gives names that Windows, macOS and Linux all take, each once', () => {

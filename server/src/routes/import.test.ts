@@ -147,9 +147,10 @@ describe('POST import refuses, adding nothing,', () => {
   }
 
   const cases: [string, () => Promise<Buffer>, RegExp][] = [
-    ['a picture', async () => Buffer.from('\x89PNG\r\n\x1a\n....'), /not a Lumivane export/],
-    ['JSON of another kind', async () => json({ notes: [] }), /not a Lumivane export/],
-    ['a zip without lumivane.json', () => zipOf([['notes/a.md', 'a']]), /not a Lumivane export/],
+    ['a picture', async () => Buffer.from('\x89PNG\r\n\x1a\n....'), /^not a file to import/],
+    ['JSON of another kind', async () => json({ notes: [] }), /^not a file to import/],
+    ['a zip of no format that is read', () => zipOf([['readme.txt', 'a'], ['data.json', '{"rows": []}']]), /^not a file to import/],
+    ['a zip whose lumivane.json is not JSON', () => zipOf([['lumivane.json', '{"format": ']]), /^not a Lumivane export/],
     ['a picture that is not one', () => zipOf([['lumivane.json', file({})], ['pictures/evil.png', '<svg onload="alert(1)"/>']]), /pictures\/evil\.png is not a picture/],
     ['a cut-off zip', async () => archive.subarray(0, archive.length - 40), /damaged/],
     ['a zip whose lumivane.json was changed', async () => {
@@ -162,6 +163,7 @@ describe('POST import refuses, adding nothing,', () => {
     ['a text that is a number', async () => file({ notes: [note({ text: 5 })] }), /^lumivane\.json\/notes\/0\/text /],
     ['tags that are not a list', async () => file({ notes: [note({ tags: '工作' })] }), /^lumivane\.json\/notes\/0\/tags /],
     ['a time that is not one', async () => file({ notes: [note({ createdAt: 'yesterday' })] }), /^lumivane\.json\/notes\/0\/createdAt /],
+    ['a time on a day that does not exist', async () => file({ notes: [note({ updatedAt: '2024-02-30T10:00:00.000Z' })] }), /^lumivane\.json\/notes\/0\/updatedAt is not a time/],
     ['a day that does not exist', async () => file({ diary: [{ ...note({}), date: '2024-02-30' }] }), /diary\/0\/date is not a day/],
     ['a tag of no kind', async () => file({ tags: [{ classify: 9, tagname: 'x' }] }), /^lumivane\.json\/tags\/0\/classify /],
     ['a text holding a lone surrogate', async () => file({ notes: [note({ text: 'a\ud800b' })] }), /^lumivane\.json\/notes\/0\/text /],

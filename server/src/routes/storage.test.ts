@@ -1,4 +1,5 @@
 import { readdir } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { register, type Account } from '../test/api.js';
@@ -133,6 +134,93 @@ describe('picture upload', () => {
       payload: '{"file": "x"}',
     });
     expect(response.statusCode).toBe(400);
+  });
+});
+
+// At the default limit of 10 MiB the multipart stream pushes back, and then how the pieces arrive decides
+// whether the reader of the stream sees the cut: this is where a cut-short picture was once stored.
+describe('picture upload over a real connection, at the default limit', () => {
+  let listening: TestService;
+  let owner: Account;
+  let address: string;
+  let limit: number;
+  beforeAll(async () => {
+    listening = await startTestApp();
+    limit = listening.settings.uploadLimit;
+    owner = await register(listening.app);
+    address = await listening.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => listening.close());
+  const names = async () => (await listening.app.db.selectFrom('uploads').select('name').orderBy('name').execute()).map((row) => row.name);
+
+  /** A PNG whose file is exactly this many bytes long. */
+  const pngOfSize = (size: number) => {
+    const head = png(4, 4);
+    return Buffer.concat([head, Buffer.alloc(size - head.length, 7)]);
+  };
+
+  /** Sends the multipart body through node:http, cut at the given offsets, each piece written once the last is flushed. */
+  function sendInPieces(bytes: Buffer, cuts: (payload: Buffer, fileStart: number) => number[]): Promise<{ status: number; body: string }> {
+    const { payload, headers } = multipart({ bytes });
+    const fileStart = payload.indexOf('\r\n\r\n') + 4;
+    const ends = [...cuts(payload, fileStart).filter((cut) => cut > 0 && cut < payload.length), payload.length];
+    return new Promise((resolve, reject) => {
+      const sending = httpRequest(
+        `${address}/api/v0/storage/upload`,
+        { method: 'POST', headers: { ...headers, 'content-length': String(payload.length), authorization: `Bearer ${owner.token}` } },
+        (response) => {
+          let body = '';
+          response.setEncoding('utf8');
+          response.on('data', (chunk: string) => (body += chunk));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+        },
+      );
+      sending.on('error', reject);
+      const writePiece = (index: number) => {
+        if (index === ends.length) return sending.end();
+        sending.write(payload.subarray(index === 0 ? 0 : ends[index - 1], ends[index]), () => writePiece(index + 1));
+      };
+      writePiece(0);
+    });
+  }
+
+  async function sendWithFetch(bytes: Buffer): Promise<{ status: number; body: string }> {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'picture.png');
+    const response = await fetch(`${address}/api/v0/storage/upload`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${owner.token}` },
+      body: form,
+    });
+    return { status: response.status, body: await response.text() };
+  }
+
+  const senders: [string, (bytes: Buffer) => Promise<{ status: number; body: string }>][] = [
+    ['in one piece', (bytes) => sendInPieces(bytes, () => [])],
+    // The piece that ends exactly at the limit is the one a reader of the stream can take for the last.
+    ['cut where the limit falls', (bytes) => sendInPieces(bytes, (_payload, fileStart) => [fileStart + limit])],
+    ['in pieces of 1000 bytes', (bytes) => sendInPieces(bytes, (payload) => Array.from({ length: payload.length / 1000 }, (_, n) => (n + 1) * 1000))],
+    ['with fetch and FormData', sendWithFetch],
+  ];
+
+  it.each(senders)('refuses a picture one byte or more over the limit %s, every time, and stores nothing', async (_how, send) => {
+    const before = await names();
+    for (const over of [1, 4096]) {
+      for (let round = 0; round < 5; round++) {
+        const answer = await send(pngOfSize(limit + over));
+        expect([over, answer.status]).toEqual([over, 413]);
+        expect(JSON.parse(answer.body)).toHaveProperty('message');
+      }
+    }
+    expect(await names()).toEqual(before);
+  });
+
+  it.each(senders)('stores a picture of exactly the limit sent %s, whole', async (_how, send) => {
+    const bytes = pngOfSize(limit);
+    const answer = await send(bytes);
+    expect(answer.status).toBe(200);
+    const served = await listening.app.inject(new URL(answer.body).pathname);
+    expect(served.rawPayload.equals(bytes)).toBe(true);
   });
 });
 

@@ -6,7 +6,7 @@ import { failure, FileUpload, plainText } from '../schemas/answers.js';
 import { storeUpload } from '../queries/uploads.js';
 import { uploadsPath } from '../uploads.js';
 
-export const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const storageRoutes: FastifyPluginAsyncTypebox<{ uploadLimit: number }> = async (app, { uploadLimit }) => {
   app.post(
     '/storage/upload',
     {
@@ -29,6 +29,8 @@ export const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const part = await request.file();
       if (!part || part.fieldname !== 'file') return reply.code(400).send({ message: 'the picture goes in the part "file"' });
       const bytes = await part.toBuffer();
+      // Whether toBuffer throws at the limit depends on how the body's pieces arrive; the flag does not.
+      if (part.file.truncated) return reply.code(413).send({ message: `the picture is larger than the upload limit of ${uploadLimit} bytes` });
       const type = detectImageType(bytes);
       if (!type) return reply.code(400).send({ message: 'not a picture: PNG, JPEG, GIF or WebP only' });
       const name = await storeUpload(app.db, request.userId, bytes, type);

@@ -99,7 +99,10 @@ describe('tokens', () => {
     ['a sub that is no number', () => forgeToken({ sub: 'alice', nbf: now, exp: now + 60 }), 401],
     ['a sub beyond any user id', () => forgeToken({ sub: '9999999999', nbf: now, exp: now + 60 }), 401],
     ['a sub of zero', () => forgeToken({ sub: '0', nbf: now, exp: now + 60 }), 401],
-    ['a valid token', () => forgeToken({ sub: String(alice.id), nbf: now, exp: now + 60 }), 200],
+    ['a token from before sessions (no sid)', () => forgeToken({ sub: String(alice.id), nbf: now, exp: now + 60 }), 200],
+    ['a sid that names no session', () => forgeToken({ sub: String(alice.id), sid: 'A'.repeat(22), nbf: now, exp: now + 60 }), 401],
+    ['a sid that is no session id', () => forgeToken({ sub: String(alice.id), sid: "x' or 1=1", nbf: now, exp: now + 60 }), 401],
+    ['a sid that is a number', () => forgeToken({ sub: String(alice.id), sid: 7, nbf: now, exp: now + 60 }), 401],
     ['the token of registration', () => alice.token, 200],
   ];
 
@@ -209,7 +212,7 @@ describe('password change', () => {
       body: { newpassword: 'second one', oldpassword: 'first one' },
     });
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ ok: true });
+    expect(response.json()).toEqual({ ok: true, token: expect.any(String) });
     expect((await call(service.app, 'POST', 'user/login', { body: { username: 'erin_pw', password: 'first one' } })).statusCode).toBe(401);
     expect((await call(service.app, 'POST', 'user/login', { body: { username: 'erin_pw', password: 'second one' } })).statusCode).toBe(200);
   });

@@ -9,7 +9,17 @@ import { hashPassword, unknownUserHash, verifyPassword } from '../passwords.js';
 import { createUser, findUserById, findUserByName, setCellphone, setPasswordHash, updateProfile } from '../queries/users.js';
 import { attemptsLimited, failure, json } from '../schemas/answers.js';
 import { IdParams, Ok } from '../schemas/common.js';
-import { CellphoneBinding, Login, PasswordChange, ProfileChanges, Registration, User, UserWithToken } from '../schemas/user.js';
+import {
+  CellphoneBinding,
+  Login,
+  PasswordChange,
+  PasswordChanged,
+  ProfileChanges,
+  Registration,
+  SessionsEnded,
+  User,
+  UserWithToken,
+} from '../schemas/user.js';
 import type { AuthLimitSettings } from '../settings.js';
 import { toUserView } from '../userView.js';
 
@@ -54,7 +64,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRouteOptions> = async (ap
       if (await findUserByName(app.db, username)) return reply.code(409).send({ message: 'the user name is taken' });
       const user = await createUser(app.db, username, await hashPassword(password));
       if (!user) return reply.code(409).send({ message: 'the user name is taken' });
-      return { ...toUserView(user, requestOrigin(request)), token: app.issueToken(user.id) };
+      return { ...toUserView(user, requestOrigin(request)), token: await app.sessions.start(user.id) };
     },
   );
 
@@ -85,7 +95,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRouteOptions> = async (ap
         await limits.countFailedLogin(app.db, username, request.ip);
         return reply.code(401).send({ message: 'wrong user name or password' });
       }
-      return { ...toUserView(user, requestOrigin(request)), token: app.issueToken(user.id) };
+      return { ...toUserView(user, requestOrigin(request)), token: await app.sessions.start(user.id) };
     },
   );
 
@@ -144,7 +154,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRouteOptions> = async (ap
         ...account,
         body: PasswordChange,
         response: {
-          200: json('the new password is set', Ok),
+          200: json('the new password is set: every other session has ended, and the caller has a fresh token', PasswordChanged),
           401: failure('no valid token, or its user is gone'),
           403: failure('the old password is wrong'),
         },
@@ -157,8 +167,37 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRouteOptions> = async (ap
         return reply.code(403).send({ message: 'wrong password' });
       }
       await setPasswordHash(app.db, user.id, await hashPassword(request.body.newpassword));
+      // Whoever held the old password, or a token, is out; the device that changed it stays signed in.
+      await app.sessions.endAllBut(user.id, request.sessionId);
+      return { ok: true, token: await app.sessions.renew(user.id, request.sessionId) };
+    },
+  );
+
+  app.post(
+    '/user/signout',
+    {
+      onRequest: app.authenticate,
+      schema: { operationId: 'signOut', summary: "End the caller's session", ...account, response: { 200: json('the session has ended: its token is refused from now on', Ok) } },
+    },
+    async (request) => {
+      // A token from before sessions names none, and nothing can end it before it expires.
+      if (request.sessionId !== undefined) await app.sessions.end(request.userId, request.sessionId);
       return { ok: true };
     },
+  );
+
+  app.post(
+    '/user/signout-others',
+    {
+      onRequest: app.authenticate,
+      schema: {
+        operationId: 'signOutOthers',
+        summary: "End every session of the caller's but this one",
+        ...account,
+        response: { 200: json('the other sessions have ended', SessionsEnded) },
+      },
+    },
+    async (request) => ({ ok: true, ended: await app.sessions.endAllBut(request.userId, request.sessionId) }),
   );
 
   app.post(

@@ -30,7 +30,7 @@ export const attemptsLimited = failureWithRetry('too many attempts lately; the h
 /** What any route may answer besides its own answers; added where it applies (see plugins/documentedAnswers.ts). */
 export const commonAnswers = {
   badRequest: failure('the request does not fit its schema (the message names the first fault), or its body is not JSON'),
-  badToken: failure('no valid token: it is missing, malformed or expired'),
+  badToken: failure('no valid token: it is missing, malformed or expired, or its session has ended'),
   tooLarge: failure('the body is larger than the service takes (BODY_LIMIT)'),
   unsupportedType: failure('the body comes in a content type this route does not read'),
   failed: failure('the service failed; the message says nothing of why, the log does'),

@@ -1,12 +1,13 @@
 import { Format, Type, type TSchema } from '@fastify/type-provider-typebox';
 import { MAX_SEARCH_LENGTH, MAX_SEARCH_WORDS } from '../../../shared/searchWords.js';
+import { isCalendarDate } from '../calendarDate.js';
 import { RecordKind } from '../db/schema.js';
 import { recordKinds, type RecordKindInfo } from '../recordKinds.js';
 import { Id, TagRefs, Text } from './common.js';
 
 export const FileName = Text({ maxLength: 255 });
-/** A YYYY-MM-DD text that names a day of the calendar (no 2024-02-30), as the `date` format checks it. */
-export const isCalendarDate = (text: string): boolean => Format.Test('date', text);
+// The `date` format is a day of the calendar as everything here reads one.
+Format.Set('date', isCalendarDate);
 
 export const DiaryDate = Type.String({ format: 'date', description: 'a day of the calendar, YYYY-MM-DD' });
 

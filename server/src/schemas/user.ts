@@ -45,6 +45,16 @@ export const ProfileChanges = Type.Object(
 
 export const PasswordChange = Type.Object({ newpassword: NewPassword, oldpassword: Password }, { $id: 'PasswordChange' });
 
+export const PasswordChanged = Type.Object({
+  ok: Type.Boolean(),
+  token: Type.String({ description: "a fresh token of the caller's session; every other session has ended" }),
+}, { $id: 'PasswordChanged' });
+
+export const SessionsEnded = Type.Object({
+  ok: Type.Boolean(),
+  ended: Type.Integer({ description: 'how many sessions ended' }),
+}, { $id: 'SessionsEnded' });
+
 export const CellphoneBinding = Type.Object({
   cellphone: Type.String({ pattern: '^\\+?[0-9]{6,20}$' }),
   captcha: Text({ minLength: 1, maxLength: 32 }),

@@ -1,4 +1,5 @@
 import './style.css';
+import { followColorScheme } from '@/platform/colorScheme';
 import { apiBase } from './api-base';
 import { appFrame } from './app-frame';
 import { placeBelowStatusBar, plainBrowserBridge } from './bridge';
@@ -7,6 +8,9 @@ import { encodePicture } from './picture-encoding';
 import { startRichtextPage } from './richtext-page';
 import { createToast } from './toast';
 import { buildToolbar, type ToolbarAction } from './toolbar';
+
+// Dark or light as the app around it, before anything is drawn.
+followColorScheme();
 
 function element<T extends HTMLElement>(id: string, type: new () => T): T {
   const found = document.getElementById(id);

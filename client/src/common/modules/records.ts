@@ -122,7 +122,9 @@ export function defineRecordModule<N extends RecordNames, R extends NoteRecord, 
     // A failed update keeps the held record, so the editor keeps the user's text and can tell.
     if (!isPresent(answer)) return undefined;
     const held = listOf(context.state).find((record) => sameId(record.id, id));
-    const record = { ...held, ...givenFields(draft, fields), updatedAt: new Date().toISOString() } as Partial<R>;
+    // A document's share key is the service's to change (another device may have stopped the sharing).
+    const decided = isRecord(answer) && typeof answer.shareKey === 'string' && answer.shareKey !== '' ? { shareKey: answer.shareKey } : {};
+    const record = { ...held, ...givenFields(draft, fields), ...decided, updatedAt: new Date().toISOString() } as Partial<R>;
     void context.dispatch('tag/setObject', { objectId: id, objectType, tags: draft.tags });
     commitByName(context, names.add, record);
     // Callers read `id` as success, also for a record that the list does not hold.

@@ -142,6 +142,41 @@ describe('account operations', () => {
     expect(store.state.user).toEqual({ token: null, info: {} });
   });
 
+  describe('signout', () => {
+    it('tells the service with the token held when it is called, even when the token is gone before it is sent', async () => {
+      const token = tokenWith({ sub: 7 });
+      store.commit('user/setToken', token);
+      fakeService({ 'POST user/signout': ok({ ok: true }) });
+      const telling = store.dispatch('user/signout');
+      store.commit('clean');
+      await telling;
+      expect(sentRequests()).toMatchObject([{ method: 'POST', path: 'user/signout', header: { Authorization: `Bearer ${token}` } }]);
+    });
+
+    it('sends nothing without a session', async () => {
+      await store.dispatch('user/signout');
+      expect(requestJson).not.toHaveBeenCalled();
+    });
+
+    it('resolves when the service cannot be reached', async () => {
+      store.commit('user/setToken', tokenWith({ sub: 7 }));
+      fakeService({ 'POST user/signout': offline });
+      await expect(store.dispatch('user/signout')).resolves.toBeUndefined();
+    });
+  });
+
+  it.each([
+    ['done', ok({ ok: true, ended: 2 }), true],
+    ['refused', status(401, { message: 'the session has ended' }), false],
+    ['not answered', offline, false],
+  ])('signoutOthers tells whether the service has %s it', async (_case, reply, result) => {
+    store.commit('user/setToken', tokenWith({ sub: 7 }));
+    fakeService({ 'POST user/signout-others': reply });
+    await expect(store.dispatch('user/signoutOthers')).resolves.toBe(result);
+    expect(sentRequests()).toMatchObject([{ method: 'POST', path: 'user/signout-others' }]);
+    expect(store.getters['user/token']).toBe(tokenWith({ sub: 7 }));
+  });
+
   it('save sends the changed fields without id to the session user, and lays them over the record', async () => {
     fakeService({ 'PUT user/7': ok({ id: 7, nickname: '小梅' }) });
     await expect(store.dispatch('user/save', { id: 99, nickname: '小梅' })).resolves.toEqual({ id: 7, nickname: '小梅' });
@@ -184,6 +219,17 @@ describe('account operations', () => {
       fakeService({ 'POST user/changepwd': reply });
       await expect(store.dispatch('user/changepwd', change)).resolves.toBe(result);
       expect(sentRequests()[0].data).toEqual(change);
+    });
+
+    it.each([
+      ['keeps the fresh token the service answers', ok({ ok: true, token: 'fresh.token.here' }), 'fresh.token.here'],
+      ['keeps the token it held when the answer brings none', ok({ ok: true }), 'held.token.here'],
+      ['keeps the token it held after a refusal', status(403, { message: 'wrong password' }), 'held.token.here'],
+    ])('%s', async (_case, reply, kept) => {
+      store.commit('user/setToken', 'held.token.here');
+      fakeService({ 'POST user/changepwd': reply });
+      await store.dispatch('user/changepwd', change);
+      expect(store.getters['user/token']).toBe(kept);
     });
 
     it('sends no new password shorter than six characters, whatever the old one', async () => {

@@ -27,10 +27,20 @@ export interface UserShape {
     /** Sends nothing for a password shorter than the service takes. */
     register: (credentials: Credentials) => Promise<UserRecord | AccountFailure>;
     logout: () => Promise<void>;
+    /**
+     * Tells the service that this device's session ends, with the token held when it is called; sign-out
+     * does not wait for it, so that it completes without the service.
+     */
+    signout: () => Promise<void>;
+    /** Ends the account's sessions on every other device; true once the service has. */
+    signoutOthers: () => Promise<boolean>;
     /** The QR card image source, or undefined. */
     qr: () => Promise<string | undefined>;
     save: (fields?: UserRecord) => Promise<unknown>;
-    /** true once the service has taken the new password; sends nothing for one that is too short. */
+    /**
+     * true once the service has taken the new password (the other devices are signed out then, and the fresh
+     * token it answers is kept); sends nothing for one that is too short.
+     */
     changepwd: (change: PasswordChange) => Promise<true | AccountFailure>;
     bindCellphone: (binding: CellphoneBinding) => Promise<unknown>;
   };
@@ -88,6 +98,13 @@ export const user = defineModule<UserShape>({
       commit('setUser');
       commit('setToken');
     },
+    signout: async ({ state, dispatch }) => {
+      const { token } = state;
+      if (!token) return;
+      // Named here, as the sign-out clears the held token right after.
+      await dispatch('curl', { url: 'user/signout', method: 'POST', header: { Authorization: `Bearer ${token}` } });
+    },
+    signoutOthers: async ({ dispatch }) => isPresent(await dispatch('curl', { url: 'user/signout-others', method: 'POST' })),
     qr: async ({ dispatch }) => {
       const answer = await dispatch('curl', { url: 'user/qr', method: 'GET' });
       return typeof answer === 'string' && answer !== '' ? answer : undefined;
@@ -104,7 +121,9 @@ export const user = defineModule<UserShape>({
     changepwd: async (context, { newpassword, oldpassword }) => {
       if (!isLongEnough(newpassword)) return 'password-too-short';
       const sent = await sendAccountRequest(context, 'user/changepwd', { newpassword, oldpassword });
-      return 'failure' in sent ? sent.failure : true;
+      if ('failure' in sent) return sent.failure;
+      if (isRecord(sent.answer) && typeof sent.answer.token === 'string' && sent.answer.token !== '') context.commit('setToken', sent.answer.token);
+      return true;
     },
     bindCellphone: ({ dispatch }, { cellphone, captcha }) =>
       dispatch('curl', { url: 'user/cellphone', method: 'POST', data: { cellphone, captcha } }),

@@ -90,19 +90,19 @@ describe('the document editor, shown', () => {
     expect((wrapper.find('.doc-editor').element as HTMLElement).style.height).toBe(`${844 - 44}px`);
   });
 
-  it('offers five items in its more menu and does nothing when dismissed', async () => {
+  it('offers six items in its more menu and does nothing when dismissed', async () => {
     const { wrapper } = await openEditor(planRow);
     await choose(wrapper, undefined);
-    expect(showActionSheet).toHaveBeenCalledWith(['分享到朋友圈', '分享给朋友', '编辑标签', '富文本编辑', '删除']);
+    expect(showActionSheet).toHaveBeenCalledWith(['分享到朋友圈', '分享给朋友', '停止分享', '编辑标签', '富文本编辑', '删除']);
     expect(sent()).toEqual([]);
   });
 
   it('opens the tag screen with the tags the document was opened with, also on a second trip', async () => {
     const { wrapper, comeBackFromTagScreen } = await openEditor(planRow);
-    await choose(wrapper, 2);
+    await choose(wrapper, 3);
     expect(store.getters['common/pageinfo']).toEqual({ url: '/pages/tag/edit', tags: [work], classify: 5 });
     await comeBackFromTagScreen([home]);
-    await choose(wrapper, 2);
+    await choose(wrapper, 3);
     expect(store.getters['common/pageinfo']).toEqual({ url: '/pages/tag/edit', tags: [work], classify: 5 });
     expect(navigateTo).toHaveBeenCalledTimes(2);
   });
@@ -285,10 +285,48 @@ describe('sharing a document', () => {
   });
 });
 
+describe('stopping the sharing of a document', () => {
+  const STOP_SHARING = 2;
+
+  it('asks the service for a new key, says so, and the next share gives the new link, from the list too', async () => {
+    vi.mocked(share).mockResolvedValue(true);
+    serve({ 'POST document/7/share-key': ok({ ...plan, shareKey: 'k7-renewed' }), 'PUT document/7': ok({ ...plan, shareKey: 'k7-renewed' }) });
+    const { wrapper } = await openEditor(planRow);
+    await edit(wrapper, { text: 'typed, not saved yet' });
+    await choose(wrapper, STOP_SHARING);
+    expect(sent()).toEqual([['POST document/7/share-key', undefined]]);
+    expect(showToast).toHaveBeenCalledWith('已停止分享');
+    expect(docs()).toEqual([{ ...plan, shareKey: 'k7-renewed' }]);
+    expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('typed, not saved yet');
+    await choose(wrapper, 0);
+    expect(share).toHaveBeenCalledWith(expect.objectContaining({ href: `${config.origin}/document/7?key=k7-renewed` }));
+    expect(navigateBack).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['refused', status(404, { message: 'document not found' })],
+    ['not answered', offline],
+  ])('says it failed when the service has %s it, and keeps the key', async (_case, reply) => {
+    vi.mocked(share).mockResolvedValue(true);
+    serve({ 'POST document/7/share-key': reply });
+    const { wrapper } = await openEditor(planRow);
+    await choose(wrapper, STOP_SHARING);
+    expect(showToast).toHaveBeenCalledWith('停止分享失败', { icon: 'none' });
+    expect(docs()).toEqual([plan]);
+  });
+
+  it('sends nothing for a document that was never saved, and so never shared', async () => {
+    const { wrapper } = await openEditor();
+    await choose(wrapper, STOP_SHARING);
+    expect(sent()).toEqual([]);
+    expect(showToast).not.toHaveBeenCalled();
+  });
+});
+
 describe('deleting a document', () => {
   it('deletes a saved document without asking and goes back', async () => {
     const { wrapper } = await openEditor(planRow);
-    await choose(wrapper, 4);
+    await choose(wrapper, 5);
     expect(sent()).toEqual([['DELETE document/7', undefined]]);
     expect(showModal).not.toHaveBeenCalled();
     expect(docs()).toEqual([]);
@@ -297,7 +335,7 @@ describe('deleting a document', () => {
 
   it('does nothing for a document that was never saved', async () => {
     const { wrapper } = await openEditor();
-    await choose(wrapper, 4);
+    await choose(wrapper, 5);
     expect(sent()).toEqual([]);
     expect(navigateBack).not.toHaveBeenCalled();
   });
@@ -311,7 +349,7 @@ describe('"富文本编辑"', () => {
   ])('saves %s as plain text and opens it in the rich text screen in place of this one', async (_case, doc, change, request, id) => {
     const { wrapper } = await openEditor(doc);
     await edit(wrapper, change);
-    await choose(wrapper, 3);
+    await choose(wrapper, 4);
     expect(sent()).toEqual([request]);
     expect(redirectTo).toHaveBeenCalledWith('/pages/document/richtext');
     expect(navigateTo).not.toHaveBeenCalled();
@@ -322,7 +360,7 @@ describe('"富文本编辑"', () => {
     serve({ 'PUT document/7': status(500) });
     const { wrapper } = await openEditor(planRow);
     await edit(wrapper, { text: 'typed' });
-    await choose(wrapper, 3);
+    await choose(wrapper, 4);
     expect(showToast).toHaveBeenCalledWith('保存失败', { icon: 'none' });
     expect(redirectTo).not.toHaveBeenCalled();
     expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('typed');

@@ -6,8 +6,8 @@ import { isTransportFailure, uploadFile } from '@/platform/http';
 import { log } from '@/platform/log';
 
 export const IMPORT_FAILED = '导入失败';
-// A phone's chooser goes by type, a desktop's by the name's ending.
-const EXPORT_FILES = '.zip,.json,application/zip,application/json';
+// A phone's chooser goes by type, a desktop's by the name's ending; the service tells the format by the content.
+const EXPORT_FILES = '.zip,.json,.md,.enex,application/zip,application/json,text/markdown';
 
 interface ImportCounts {
   notes: number;

@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { SESSION_KEY } from '@/common/persistence';
 import { createStore, type Store } from '@/common/store';
-import { fakeService, ok, sentRequests } from '@/common/testing/fakeService';
+import { fakeService, offline, ok, sentRequests } from '@/common/testing/fakeService';
 import { tokenWith } from '@/common/testing/tokens';
 import type { UserRecord } from '@/common/types';
 import { showModal } from '@/platform/dialogs';
@@ -91,9 +91,12 @@ describe('the Me screen', () => {
     expect(store.getters['common/pageinfo']).toEqual({ url });
   });
 
-  it('signs out at once, without a question or a request: store and stored session cleared, login screen alone', async () => {
+  it.each([
+    ['answers', ok({ ok: true })],
+    ['cannot be reached', offline],
+  ])('signs out at once, without a question, when the service %s: store and stored session cleared, login screen alone', async (_case, reply) => {
     signIn();
-    fakeService({ 'GET note/list': ok([{ id: 1, text: '便签', tags: [] }]) });
+    fakeService({ 'GET note/list': ok([{ id: 1, text: '便签', tags: [] }]), 'POST user/signout': reply });
     await store.dispatch('note/loadNotes');
     // The login screen must find no session when it loads.
     let sessionAtRelaunch: boolean | undefined;
@@ -104,11 +107,13 @@ describe('the Me screen', () => {
     const wrapper = await openMe();
     const sent = sentRequests().length;
     await rowTitled(wrapper, '退出').trigger('click');
+    expect(screens.reLaunch).toHaveBeenCalledWith('/pages/login/index');
+    expect(store.getters['user/token']).toBeNull();
     await flushPromises();
     expect(showModal).not.toHaveBeenCalled();
-    expect(screens.reLaunch).toHaveBeenCalledWith('/pages/login/index');
     expect(sessionAtRelaunch).toBe(false);
-    expect(sentRequests()).toHaveLength(sent);
+    // The service is told which session ended, with the token the device held.
+    expect(sentRequests().slice(sent)).toMatchObject([{ method: 'POST', path: 'user/signout', header: { Authorization: `Bearer ${token}` } }]);
     expect(store.getters['user/token']).toBeNull();
     expect(store.getters['user/info']).toEqual({});
     expect(store.getters['note/notes']).toEqual([]);

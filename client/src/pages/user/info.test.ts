@@ -99,9 +99,9 @@ describe('the profile screen', () => {
 
 describe('the account and security screen', () => {
   it.each([
-    ['a bound number', { username: 'mira', cellphone: '13800138000' }, ['账号 mira', '手机号 13800138000', '账号密码']],
-    ['no number', { username: 'mira', cellphone: '' }, ['账号 mira', '手机号', '账号密码']],
-  ])('with %s lists the account, the number and the password row', async (_case, info, rows) => {
+    ['a bound number', { username: 'mira', cellphone: '13800138000' }, ['账号 mira', '手机号 13800138000', '账号密码', '退出其他设备']],
+    ['no number', { username: 'mira', cellphone: '' }, ['账号 mira', '手机号', '账号密码', '退出其他设备']],
+  ])('with %s lists the account, the number, the password row and 退出其他设备', async (_case, info, rows) => {
     signIn(info);
     const { wrapper } = await mountScreen(Safe, store);
     expect(cellTexts(wrapper)).toEqual(rows);

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createStore, type Store } from '@/common/store';
 import { fakeService, offline, ok, sentRequests, type Reply } from '@/common/testing/fakeService';
-import { hideLoading, showLoading, showModal, showToast } from '@/platform/dialogs';
+import { hideLoading, showActionSheet, showLoading, showModal, showToast } from '@/platform/dialogs';
 import { chooseFile } from '@/platform/fileChooser';
 import { downloadFile, uploadFile } from '@/platform/http';
 import * as screens from '@/platform/navigator';
@@ -23,6 +23,7 @@ vi.mock('@/platform/navigator', async (importOriginal) => ({
   navigateBack: vi.fn(),
 }));
 vi.mock('@/platform/dialogs', () => ({
+  showActionSheet: vi.fn(),
   showToast: vi.fn(),
   showModal: vi.fn(() => new Promise(() => undefined)),
   showLoading: vi.fn(),
@@ -46,7 +47,24 @@ beforeEach(() => {
 describe('the settings screen', () => {
   it('shows the account row and the version row with "当前版本: 0.0.14 14"', async () => {
     const { wrapper } = await mountScreen(Setting, store);
-    expect(cellTexts(wrapper)).toEqual(['账号与安全', '版本检测 当前版本: 0.0.14 14', '导出数据', '导入数据']);
+    expect(cellTexts(wrapper)).toEqual(['账号与安全', '版本检测 当前版本: 0.0.14 14', '导出数据', '导入数据', '深色模式 跟随系统']);
+  });
+
+  it.each<[string, number | undefined, string, boolean]>([
+    ['开启', 1, '开启', true],
+    ['关闭', 2, '关闭', false],
+    ['nothing', undefined, '跟随系统', false],
+  ])('深色模式: choosing %s draws the page so and keeps it on the device', async (_case, index, shown, dark) => {
+    vi.mocked(showActionSheet).mockResolvedValue(index);
+    const { wrapper } = await mountScreen(Setting, store);
+    await cellTitled(wrapper, '深色模式').trigger('click');
+    await flushPromises();
+    expect(showActionSheet).toHaveBeenCalledWith(['跟随系统', '开启', '关闭']);
+    expect(cellTitled(wrapper, '深色模式').text()).toContain(shown);
+    expect(document.documentElement.classList.contains('van-theme-dark')).toBe(dark);
+    const again = await mountScreen(Setting, store);
+    expect(cellTitled(again.wrapper, '深色模式').text()).toContain(shown);
+    document.documentElement.classList.remove('van-theme-dark');
   });
 
   it('opens the account and security screen with a record of its route alone', async () => {
@@ -125,11 +143,11 @@ describe('the import row', () => {
     await flushPromises();
   }
 
-  it('sends the chosen zip or JSON file under "导入中...", says how many records came, and starts the lists over', async () => {
+  it('sends the chosen zip, JSON, Markdown or .enex file under "导入中...", says how many records came, and starts the lists over', async () => {
     store.commit('user/setToken', 'the-token');
     holdRecords();
     await importThrough({ status: 200, body: JSON.stringify({ notes: 5, documents: 3, diary: 1, tags: 2, skipped: 4 }) });
-    expect(chooseFile).toHaveBeenCalledWith(expect.stringMatching(/^(?=.*\.zip)(?=.*\.json)/));
+    expect(chooseFile).toHaveBeenCalledWith(expect.stringMatching(/^(?=.*\.zip\b)(?=.*\.json\b)(?=.*\.md\b)(?=.*\.enex\b)/));
     expect(showLoading).toHaveBeenCalledWith({ title: '导入中...' });
     expect(uploadFile).toHaveBeenCalledWith(
       expect.objectContaining({ url: `${store.getters['common/config'].baseUrl}import`, file: picked, name: 'file', header: { Authorization: 'Bearer the-token' } }),
