@@ -35,7 +35,7 @@ function commonStatuses(route: RouteOptions, authenticated: boolean): number[] {
  * Completes the schema of every documented route under the prefix with what it answers besides its own
  * answers, so that the document says it: the token's refusal and the bearer requirement where the route
  * asks for a token, a refused input, a body too large or of another type, a busy database, a failure.
- * A bare `{ message }` schema gets the meaning of its status.
+ * A bare `{ message }` schema of one of those statuses gets its meaning; any other must say its own.
  */
 export const documentedAnswers = unencapsulated(async (app, options: { prefix: string }) => {
   app.addHook('onRoute', (route) => {
@@ -43,9 +43,8 @@ export const documentedAnswers = unencapsulated(async (app, options: { prefix: s
     if (!route.url.startsWith(options.prefix) || schema?.hide) return;
     const authenticated = hooksOf(route.onRequest).includes(app.authenticate);
     const response: Record<string, unknown> = { ...(schema?.response as Record<string, unknown> | undefined) };
-    for (const status of commonStatuses(route, authenticated)) response[status] ??= byStatus[status];
-    for (const [status, answer] of Object.entries(response)) {
-      if (answer === Message && byStatus[Number(status)]) response[status] = byStatus[Number(status)];
+    for (const status of commonStatuses(route, authenticated)) {
+      if (response[status] === undefined || response[status] === Message) response[status] = byStatus[status];
     }
     const ordered = Object.fromEntries(Object.entries(response).sort(([a], [b]) => Number(a) - Number(b)));
     route.schema = { ...schema, response: ordered, ...(authenticated && { security: [{ bearer: [] }] }) };
