@@ -3,12 +3,14 @@
 // comes beside the list, how much a mixed load gains from four service processes over one, and the
 // export of the 100,000 notes and their import into a fresh account, and imports from other apps (a Google Keep
 // Takeout of 10,000 notes, an Evernote .enex of 1,000 notes with pictures). Stops by itself.
+import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { latencies, loadInTurns, type Load } from './measure.js';
 import { mixedLoadOnWorkers } from './mixedLoad.js';
-import { seed } from './seed.js';
+import { measureEvents, measureWorkerFanOut } from './events.js';
+import { seed, seedUsers } from './seed.js';
 import { startService, type RunningService } from './service.js';
 import { runToExit } from './runToExit.js';
 import { measureSearch } from './search.js';
@@ -56,7 +58,11 @@ async function main(): Promise<void> {
     await seed(dataDir, [big, small]);
     console.log(`seeded ${big.notes.toLocaleString('en-US')} + ${small.notes.toLocaleString('en-US')} notes (a third tagged) in ${((Date.now() - seeding) / 1000).toFixed(1)} s`);
 
-    service = await startService({ DATA_DIR: dataDir, LOG_LEVEL: logLevel, JWT_SECRET: '' });
+    const others = await seedUsers(dataDir, 'streams_', 1_000);
+    const idle = await seedUsers(dataDir, 'idle_', 500);
+    // A secret of our own, so that the event streams' ten thousand users need no login each.
+    const secret = randomBytes(36).toString('base64url');
+    service = await startService({ DATA_DIR: dataDir, LOG_LEVEL: logLevel, JWT_SECRET: secret });
     console.log(`service: ${service.how}, SQLite, LOG_LEVEL=${logLevel}, at ${service.url}`);
     const bigToken = await login(service, big);
     const smallToken = await login(service, small);
@@ -92,7 +98,8 @@ async function main(): Promise<void> {
     console.log(`GET note/list page 1 (100,000 notes)  ${rate(list.rate)}  p99 ${list.p99} ms`);
     console.log(`GET note/list page 1 (1,000 notes)    ${rate(smallList.rate)}  p99 ${smallList.p99} ms`);
     console.log(`GET health                            ${rate(health.rate)}  p99 ${health.p99} ms`);
-    console.log(`ratio list/health ${(list.rate / health.rate).toFixed(2)}`);
+    const ratio = list.rate / health.rate;
+    console.log(`ratio list/health ${ratio.toFixed(2)} (goal: at least 0.25, ${ratio >= 0.25 ? 'goal met' : 'GOAL MISSED'})`);
     if (list.cpuPerRequest !== undefined && health.cpuPerRequest !== undefined) {
       // Less swayed by other work on the machine than the rates are.
       console.log(
@@ -106,6 +113,15 @@ async function main(): Promise<void> {
     console.log(`latency 100k/1k ${(hundred.median / one.median).toFixed(2)}`);
 
     await measureSearch(service, bigToken, listPath, big.notes, rounds, seconds);
+
+    const smallId = Number(JSON.parse(Buffer.from(smallToken.split('.')[1], 'base64url').toString('utf8')).sub);
+    await measureEvents(service, secret, { id: smallId, token: smallToken }, { others, idle }, bigToken, big.notes);
+    const fanOutDir = await mkdtemp(join(tmpdir(), 'lumivane-bench-fan-out-'));
+    try {
+      await measureWorkerFanOut((env) => startService(env), fanOutDir);
+    } finally {
+      await rm(fanOutDir, { recursive: true, force: true });
+    }
 
     const transfer = await measureTransfer(service, bigToken, big.notes);
     const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;

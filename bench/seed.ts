@@ -31,8 +31,8 @@ export async function seed(dataDir: string, users: SeededUser[]): Promise<void> 
         const now = new Date().toISOString();
         const tags = await trx
           .insertInto('tags')
-          .values(tagNames.map((tagname) => ({ user_id: row.id, classify: RecordKind.note, tagname, created_at: now })))
-          .returning(['id', 'tagname', 'classify'])
+          .values(tagNames.map((tagname, index) => ({ user_id: row.id, classify: RecordKind.note, tagname, created_at: now, version: index + 1 })))
+          .returning(['id', 'tagname', 'classify', 'version'])
           .execute();
         // A third of the notes carry one tag, and half of those a second one, in tag id order.
         const tagsOf = (index: number) => {
@@ -50,14 +50,40 @@ export async function seed(dataDir: string, users: SeededUser[]): Promise<void> 
             const at = new Date(start + index * 1000).toISOString();
             const text = noteText(index);
             const search_text = searchTextOf(RecordKind.note, { text, filename: '', format: 'plain' });
-            return { user_id: row.id, kind: RecordKind.note, text, search_text, date: null, share_key: null, tags: tagsJson(tagsOf(index)), created_at: at, updated_at: at };
+            return { user_id: row.id, kind: RecordKind.note, text, search_text, date: null, share_key: null, tags: tagsJson(tagsOf(index)), created_at: at, updated_at: at, version: tags.length + index + 1 };
           });
           const notes = await trx.insertInto('records').values(values).returning('id').execute();
           const assignments = notes.flatMap((note, offset) => tagsOf(first + offset).map((tag) => ({ record_id: note.id, tag_id: tag.id })));
           if (assignments.length > 0) await trx.insertInto('record_tags').values(assignments).execute();
         }
+        await trx.updateTable('users').set({ version: tags.length + user.notes }).where('id', '=', row.id).execute();
       });
     }
+  } finally {
+    await close();
+  }
+}
+
+/** Users with no data, all with one password hash (made once: scrypt per user would take minutes); gives their ids. */
+export async function seedUsers(dataDir: string, prefix: string, count: number): Promise<number[]> {
+  const { db, close } = await openDatabase({ dataDir, databaseUrl: '' });
+  try {
+    const hash = await hashPassword('bench password');
+    const now = new Date().toISOString();
+    const ids: number[] = [];
+    await db.transaction().execute(async (trx) => {
+      for (let first = 0; first < count; first += batchSize) {
+        const values = Array.from({ length: Math.min(batchSize, count - first) }, (_, offset) => ({
+          username: `${prefix}${first + offset}`,
+          password_hash: hash,
+          nickname: `${prefix}${first + offset}`,
+          created_at: now,
+          updated_at: now,
+        }));
+        ids.push(...(await trx.insertInto('users').values(values).returning('id').execute()).map((row) => row.id));
+      }
+    });
+    return ids;
   } finally {
     await close();
   }

@@ -5,6 +5,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type onSendHookHandler } from 'fastify';
 import { withoutSmsProvider, type CellphoneChecker } from './cellphoneCheck.js';
+import { liveChanges } from './changes/liveChanges.js';
 import { answerClientError } from './clientErrors.js';
 import { loggerOptions, RequestLog } from './logger.js';
 import type { Clock } from './clock.js';
@@ -30,6 +31,8 @@ export interface AppOptions {
   databasePrepared?: boolean;
   /** The time by which sessions are judged and backups are taken; tests give a clock of their own. */
   clock?: Clock;
+  /** How often an idle event stream gets a comment line and is checked; 25 s unless a test gives less. */
+  eventHeartbeatMs?: number;
   /** Sees every answer before anything else changes it (tests check it against the API document). */
   onAnswer?: onSendHookHandler;
 }
@@ -57,7 +60,8 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
       await app.register(fastifyCors, {
         origin: settings.corsOrigins,
         methods: ['GET', 'POST', 'PUT', 'DELETE'],
-        allowedHeaders: ['Authorization', 'Content-Type'],
+        allowedHeaders: ['Authorization', 'Content-Type', 'If-Match', 'Idempotency-Key', 'Last-Event-ID'],
+        exposedHeaders: ['ETag'],
       });
     }
     // Answers over 1 KB at a fast level for callers that take it; the app's own files come compressed by the build.
@@ -77,6 +81,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await app.register(database, { settings, prepared: options.databasePrepared ?? false });
     await app.register(auth, { settings, clock: options.clock });
     await app.register(backups, { settings, clock: options.clock });
+    await app.register(liveChanges, { settings, heartbeatMs: options.eventHeartbeatMs });
     await app.register(openapi, { version: '0', prefix: `${apiPrefix}/` });
 
     // Routes

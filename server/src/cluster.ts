@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { pino } from 'pino';
+import { relayChangesBetweenWorkers } from './changes/clusterFanOut.js';
 import { openPreparedDatabase } from './db/prepare.js';
 import type { Settings } from './settings.js';
 
@@ -49,6 +50,8 @@ export async function runPrimary(settings: Settings): Promise<void> {
     start();
   });
 
+  // On SQLite the workers hear of each other's commits through here; PostgreSQL tells them itself.
+  if (!settings.databaseUrl) relayChangesBetweenWorkers();
   process.on('SIGTERM', () => stop('SIGTERM', 0));
   process.on('SIGINT', () => stop('SIGINT', 0));
   for (let index = 0; index < settings.workers; index++) start();

@@ -39,6 +39,7 @@ const date = field('date', 'date', 'text', Type.String({ format: 'date', descrip
 const tags = field('tags', 'tags', 'json', Type.Array(Tag));
 const createdAt = field('createdAt', 'created_at', 'text', Type.String({ description: 'when it was made, an ISO 8601 time' }));
 const updatedAt = field('updatedAt', 'updated_at', 'text', Type.String({ description: 'when it last changed, an ISO 8601 time' }));
+const version = field('version', 'version', 'integer', Type.Integer({ description: "the user's version of the record's latest change" }));
 
 export interface RecordKindInfo {
   /** The path segment of its endpoints: note/list, note/:id. */
@@ -60,7 +61,7 @@ export const recordKinds: readonly RecordKindInfo[] = [
     code: RecordKind.note,
     orders: byTime,
     defaultOrder: 'updatedAt-desc',
-    fields: [id, text, tags, createdAt, updatedAt],
+    fields: [id, text, tags, createdAt, updatedAt, version],
     names: { schema: 'Note', one: 'note', many: 'notes', tag: 'notes' },
   },
   {
@@ -68,7 +69,7 @@ export const recordKinds: readonly RecordKindInfo[] = [
     code: RecordKind.document,
     orders: byTime,
     defaultOrder: 'updatedAt-desc',
-    fields: [id, filename, text, format, shareKey, tags, createdAt, updatedAt],
+    fields: [id, filename, text, format, shareKey, tags, createdAt, updatedAt, version],
     names: { schema: 'Document', one: 'document', many: 'documents', tag: 'documents' },
   },
   {
@@ -76,7 +77,7 @@ export const recordKinds: readonly RecordKindInfo[] = [
     code: RecordKind.diary,
     orders: [...byTime, 'date-desc', 'date-asc'],
     defaultOrder: 'date-desc',
-    fields: [id, date, text, tags, createdAt, updatedAt],
+    fields: [id, date, text, tags, createdAt, updatedAt, version],
     names: { schema: 'Diary', one: 'diary entry', many: 'diary entries', tag: 'diary' },
   },
 ];

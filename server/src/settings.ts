@@ -30,6 +30,8 @@ export interface Settings {
   trustProxy: string[];
   /** Service processes on this machine. */
   workers: number;
+  /** The most event streams one process holds open, of all users together. */
+  eventStreamsPerProcess: number;
   clientDir: string;
   backups: BackupSettings;
 }
@@ -186,6 +188,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     },
     trustProxy: trustProxy(env, 'TRUST_PROXY'),
     workers: workers(env, 'WORKERS'),
+    eventStreamsPerProcess: integer(env, 'EVENT_STREAMS_PER_PROCESS', 20_000, 1, 1_000_000),
     clientDir: resolve(given(env, 'CLIENT_DIR') ?? resolve(repositoryRoot, 'dist', 'client')),
     backups: backups(env, database),
   };

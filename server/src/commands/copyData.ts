@@ -11,7 +11,17 @@ import { loadSettings } from '../settings.js';
 import { CommandError, isMainModule, runCommand } from './command.js';
 
 /** Every table of the service, parents before the rows that point at them. */
-export const copiedTables = ['users', 'records', 'tags', 'record_tags', 'uploads', 'auth_attempts', 'sessions'] as const satisfies readonly (keyof Database)[];
+export const copiedTables = [
+  'users',
+  'records',
+  'tags',
+  'record_tags',
+  'uploads',
+  'auth_attempts',
+  'sessions',
+  'tombstones',
+  'idempotency_keys',
+] as const satisfies readonly (keyof Database)[];
 
 type Row = Record<string, unknown>;
 // Tables are named at run time here; every name comes from the list above.

@@ -4,6 +4,7 @@ import type { DialectName } from './schema.js';
 import { searchIndex } from './searchIndexMigration.js';
 import { sessions } from './sessionsMigration.js';
 import { tagsColumn } from './tagsColumnMigration.js';
+import { versions } from './versionsMigration.js';
 
 // Migrations live in code, not in a folder, so that they run the same from dist/ and under the test runner.
 function initial(dialect: DialectName): Migration {
@@ -86,6 +87,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0003_pictures_and_attempts': picturesAndAttempts(dialect),
         '0005_search_index': searchIndex(dialect),
         '0006_sessions': sessions(dialect),
+        '0007_versions': versions(dialect),
       };
     },
   };

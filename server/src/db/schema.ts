@@ -20,6 +20,10 @@ export interface UserTable {
   location: Generated<string>;
   created_at: string;
   updated_at: string;
+  /** The user's change counter: the version of the latest change of their records and tags. */
+  version: Generated<number>;
+  /** The newest version of a tombstone let go: a feed read from below it could miss a deletion, and answers 410. */
+  feed_starts_at: Generated<number>;
 }
 
 export interface RecordTable {
@@ -39,6 +43,8 @@ export interface RecordTable {
   tags: Generated<string>;
   created_at: string;
   updated_at: string;
+  /** The user's version of the record's latest change. */
+  version: Generated<number>;
 }
 
 export interface TagTable {
@@ -46,6 +52,27 @@ export interface TagTable {
   user_id: number;
   classify: RecordKind;
   tagname: string;
+  created_at: string;
+  version: Generated<number>;
+}
+
+export type ChangeType = 'note' | 'document' | 'diary' | 'tag';
+
+/** What is left of a deleted record or tag: enough for a device to drop its copy. */
+export interface TombstoneTable {
+  user_id: number;
+  type: ChangeType;
+  id: number;
+  version: number;
+  deleted_at: string;
+}
+
+/** A create sent with an Idempotency-Key, so that the same create sent again answers the same record. */
+export interface IdempotencyKeyTable {
+  user_id: number;
+  key: string;
+  kind: RecordKind;
+  record_id: number;
   created_at: string;
 }
 
@@ -91,6 +118,8 @@ export interface Database {
   uploads: UploadTable;
   auth_attempts: AuthAttemptTable;
   sessions: SessionTable;
+  tombstones: TombstoneTable;
+  idempotency_keys: IdempotencyKeyTable;
 }
 
 export type DialectName = 'sqlite' | 'postgres';

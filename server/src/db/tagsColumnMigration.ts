@@ -38,7 +38,15 @@ export function tagsColumn(dialect: DialectName): Migration {
         .alterTable('records')
         .addColumn('tags', 'text', (c) => c.notNull().defaultTo('[]'))
         .execute();
-      const tag = sql`concat('{"id":', t.id, ',"tagname":', ${jsonString(dialect, sql.ref('t.tagname'))}, ',"classify":', t.classify, '}')`;
+      // Run after the versions migration (they land in any order), a tag's JSON carries its version too.
+      const columns =
+        dialect === 'postgres'
+          ? sql<{ n: number | string }>`select count(*) as n from information_schema.columns
+              where table_schema = current_schema() and table_name = 'tags' and column_name = 'version'`
+          : sql<{ n: number | string }>`select count(*) as n from pragma_table_info('tags') where name = 'version'`;
+      const versioned = Number((await columns.execute(db)).rows[0]?.n ?? 0) > 0;
+      const version = versioned ? sql`,',"version":', t.version` : sql``;
+      const tag = sql`concat('{"id":', t.id, ',"tagname":', ${jsonString(dialect, sql.ref('t.tagname'))}, ',"classify":', t.classify${version}, '}')`;
       await sql`
         update records set tags = (
           select concat('[', string_agg(${tag}, ',' order by t.id), ']')

@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database, RecordKind } from '../db/schema.js';
 import { exportedKinds, type ExportedDiary, type ExportedDocument, type ExportedNote, type ExportFile } from '../exportFormat.js';
+import { changeTransaction } from '../changes/versions.js';
 import { insertRecords, type NewRecord } from '../queries/records.js';
-import { addTag, listTags } from '../queries/tags.js';
+import { insertTag, listTags } from '../queries/tags.js';
 import { nameOfPicture, storeUpload } from '../queries/uploads.js';
 import { uploadsPath } from '../uploads.js';
 import type { ImportContent, ImportedPicture } from './importContent.js';
@@ -80,7 +81,7 @@ async function storePictures(trx: Kysely<Database>, userId: number, file: Export
  * tag and picture queries as the routes. What the account held already is skipped, so a second import adds nothing.
  */
 export async function importIntoAccount(db: Kysely<Database>, userId: number, { file, pictures }: ImportContent): Promise<ImportCounts> {
-  return db.transaction().execute(async (trx) => {
+  return changeTransaction(db, userId, async (trx) => {
     // Imports into one account take turns (the row lock holds until commit), so that a file sent twice at
     // once, by a double tap, finds the first one's records and adds nothing.
     await trx.updateTable('users').set((eb) => ({ updated_at: eb.ref('updated_at') })).where('id', '=', userId).execute();
@@ -95,7 +96,7 @@ export async function importIntoAccount(db: Kysely<Database>, userId: number, { 
       const key = tagKey(classify, tagname);
       let id = tagIds.get(key);
       if (id === undefined) {
-        id = (await addTag(trx, userId, classify, tagname)).id;
+        id = (await insertTag(trx, userId, classify, tagname)).id;
         tagIds.set(key, id);
         tagsMade += 1;
       }

@@ -24,6 +24,8 @@ declare module 'fastify' {
     userId: number;
     /** The session the token names; undefined for a token issued before tokens named sessions. */
     sessionId: string | undefined;
+    /** When the token stops being valid, in ms since the epoch; set by authenticate. */
+    tokenExpiresAt: number;
   }
 }
 
@@ -98,6 +100,7 @@ export const auth = unencapsulated(async (app, { settings, clock: given = system
 
   app.decorateRequest('userId', 0);
   app.decorateRequest('sessionId', undefined);
+  app.decorateRequest('tokenExpiresAt', 0);
 
   const live = liveSessions(app.db, clock);
   const ttlMs = settings.tokenTtlSeconds * 1000;
@@ -134,9 +137,9 @@ export const auth = unencapsulated(async (app, { settings, clock: given = system
   app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearer.exec(request.headers.authorization ?? '')?.[1];
     if (!token) return refuse(reply, 'a token is required');
-    let claims: { sub: unknown; sid?: unknown };
+    let claims: { sub: unknown; sid?: unknown; exp?: unknown };
     try {
-      claims = app.jwt.verify<{ sub: unknown; sid?: unknown }>(token);
+      claims = app.jwt.verify<{ sub: unknown; sid?: unknown; exp?: unknown }>(token);
     } catch {
       return refuse(reply, 'the token is invalid or expired');
     }
@@ -151,5 +154,6 @@ export const auth = unencapsulated(async (app, { settings, clock: given = system
     if (sid !== undefined && !(await live.isLive(sid, userId))) return refuse(reply, 'the session has ended');
     request.userId = userId;
     request.sessionId = sid;
+    request.tokenExpiresAt = typeof claims.exp === 'number' ? claims.exp * 1000 : 0;
   });
 });

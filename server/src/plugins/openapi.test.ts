@@ -50,11 +50,17 @@ describe('every operation of the document', () => {
     expect(new Set(ids).size).toBe(ids.length);
   });
 
-  it('says what each answer means, and answers every refusal and failure as Error', () => {
+  it('says what each answer means, and answers every refusal and failure as Error (a conflict holds the record too)', () => {
     for (const [method, path, operation] of operations) {
       for (const [status, response] of Object.entries(operation.responses)) {
-        expect(response.description, `${method} ${path} ${status}`).not.toBe('Default Response');
-        if (Number(status) >= 400) expect(response.content, `${method} ${path} ${status}`).toEqual({ 'application/json': { schema: errorRef } });
+        const where = `${method} ${path} ${status}`;
+        expect(response.description, where).not.toBe('Default Response');
+        if (Number(status) < 400) continue;
+        if (status !== '412') expect(response.content, where).toEqual({ 'application/json': { schema: errorRef } });
+        else {
+          const name = response.content!['application/json'].schema.$ref!.replace('#/components/schemas/', '');
+          expect(document.components.schemas[name], where).toMatchObject({ required: ['message', 'record'], properties: { message: { type: 'string' } } });
+        }
       }
     }
   });

@@ -3,7 +3,7 @@ import fastifySwaggerUi from '@fastify/swagger-ui';
 import type { TSchema } from '@fastify/type-provider-typebox';
 import type { FastifySchema } from 'fastify';
 import { documentedAnswers } from './documentedAnswers.js';
-import { withNamedSchemasLifted } from './namedSchemas.js';
+import { withNamedSchemasLifted, withoutNames } from './namedSchemas.js';
 import { apiDocsCsp } from './securityHeaders.js';
 import { unencapsulated } from './unencapsulated.js';
 
@@ -36,6 +36,7 @@ const tags = [
   { name: 'documents', description: '文档: named documents, plain or rich text' },
   { name: 'diary', description: '日记: dated diary entries' },
   { name: 'tags', description: 'tags of each kind of record, and which records carry them' },
+  { name: 'changes', description: "what changed in the caller's data, for the devices that hold a copy of it" },
   { name: 'data', description: 'pictures, export and import' },
   { name: 'service', description: 'the state of the service and the latest app version' },
 ];
@@ -47,6 +48,7 @@ const tags = [
 export const openapi = unencapsulated(async (app, options: { version: string; prefix: string }) => {
   // Filled as routes are added, read when the document is first asked for.
   const named: NamedSchemas = {};
+  const documentedSchemas = new WeakMap<object, FastifySchema>();
   await app.register(fastifySwagger, {
     openapi: {
       info: { title: 'Lumivane API', version: options.version, description },
@@ -54,7 +56,7 @@ export const openapi = unencapsulated(async (app, options: { version: string; pr
       tags,
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer', bearerFormat: 'JWT' } }, schemas: named },
     },
-    transform: ({ schema, url }) => ({ schema: schema && documented(schema, named), url }),
+    transform: ({ schema, url, route }) => ({ schema: documentedSchemas.get(route) ?? schema, url }),
   });
   await app.register(fastifySwaggerUi, {
     routePrefix: '/api/docs',
@@ -66,7 +68,9 @@ export const openapi = unencapsulated(async (app, options: { version: string; pr
   await app.register(documentedAnswers, { prefix: options.prefix });
   // After the answers are completed, so that the schemas they hold are named too.
   app.addHook('onRoute', (route) => {
-    if (route.schema && !route.schema.hide) documented(route.schema, named);
+    if (!route.schema) return;
+    if (!route.schema.hide) documentedSchemas.set(route, documented(route.schema, named));
+    route.schema = withoutNames(route.schema);
   });
 });
 

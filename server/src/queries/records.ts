@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
+import { bumpVersion, changeTransaction, rollBack, writeTombstone } from '../changes/versions.js';
 import { preparedFor } from '../db/prepared.js';
 import { RecordKind, type Database, type DialectName, type TextFormat } from '../db/schema.js';
 import { notFound } from '../httpError.js';
@@ -12,6 +13,7 @@ import { assignTags, replaceRecordTags, type TagView } from './tags.js';
 export interface RecordView {
   id: number;
   tags: TagView[];
+  version: number;
   [field: string]: unknown;
 }
 
@@ -19,6 +21,7 @@ export interface RecordView {
 interface RecordRow {
   id: number;
   tags: string;
+  version: number;
   [field: string]: unknown;
 }
 
@@ -108,10 +111,13 @@ export async function insertRecords(
   records: readonly NewRecord[],
   answer: 'views' | 'ids' = 'views',
 ): Promise<RecordView[] | number[]> {
+  if (records.length === 0) return [];
   const now = new Date().toISOString();
+  // Each record takes a version of its own, in the order given.
+  const firstVersion = (await bumpVersion(trx, userId, records.length)) - records.length + 1;
   const rows: RecordRow[] = [];
   for (let first = 0; first < records.length; first += rowsPerInsert) {
-    const values = records.slice(first, first + rowsPerInsert).map(({ fields }) => {
+    const values = records.slice(first, first + rowsPerInsert).map(({ fields }, offset) => {
       const searched = { text: fields.text ?? '', filename: fields.filename ?? '', format: fields.format ?? 'plain' };
       return {
         user_id: userId,
@@ -122,6 +128,7 @@ export async function insertRecords(
         search_text: searchTextOf(kind, searched),
         created_at: fields.createdAt ?? now,
         updated_at: fields.updatedAt ?? now,
+        version: firstVersion + first + offset,
       };
     });
     const returned = answer === 'ids' ? [sql.ref<number>('id').as('id')] : columnsOf(kind);
@@ -140,10 +147,52 @@ export async function createRecord(
   db: Kysely<Database>,
   userId: number,
   kind: RecordKind,
-  fields: RecordFields,
+  fields: NewRecord['fields'],
   tagIds: readonly number[] | undefined,
 ): Promise<RecordView> {
-  return db.transaction().execute(async (trx) => (await insertRecords(trx, userId, kind, [{ fields, tagIds }]))[0]);
+  return changeTransaction(db, userId, async (trx) => (await insertRecords(trx, userId, kind, [{ fields, tagIds }]))[0]);
+}
+
+/** A create sent again with its Idempotency-Key is answered for 24 hours with the record it made. */
+export const idempotencyHours = 24;
+
+/** What a create with an Idempotency-Key did: made the record, or found the key's earlier record. */
+export type KeyedCreate = { created: RecordView } | { earlier: { kind: RecordKind; id: number } };
+
+/**
+ * Creates a record once per Idempotency-Key and user: the same key within 24 hours finds the record made the
+ * first time, also when both are sent at once (the version's lock on the user makes them take turns).
+ */
+export async function createOnce(
+  db: Kysely<Database>,
+  userId: number,
+  kind: RecordKind,
+  fields: NewRecord['fields'],
+  tagIds: readonly number[] | undefined,
+  key: string,
+): Promise<KeyedCreate> {
+  return changeTransaction(db, userId, async (trx): Promise<KeyedCreate> => {
+    await bumpVersion(trx, userId, 0);
+    const now = new Date();
+    await trx
+      .deleteFrom('idempotency_keys')
+      .where('user_id', '=', userId)
+      .where('created_at', '<', new Date(now.getTime() - idempotencyHours * 3600_000).toISOString())
+      .execute();
+    const earlier = await trx
+      .selectFrom('idempotency_keys')
+      .select(['kind', 'record_id'])
+      .where('user_id', '=', userId)
+      .where('key', '=', key)
+      .executeTakeFirst();
+    if (earlier) return rollBack({ earlier: { kind: earlier.kind, id: earlier.record_id } });
+    const [created] = await insertRecords(trx, userId, kind, [{ fields, tagIds }]);
+    await trx
+      .insertInto('idempotency_keys')
+      .values({ user_id: userId, key, kind, record_id: created.id, created_at: now.toISOString() })
+      .execute();
+    return { created };
+  });
 }
 
 const searchedColumns = ['text', 'filename', 'format'] as const;
@@ -172,9 +221,39 @@ async function searchTextAfter(
   return searchTextOf(kind, { text: '', filename: '', format: 'plain', ...stored, ...given });
 }
 
+/** What a conditional write found: the record, none, or a record at another version than expected. */
+export type WriteOutcome<T> = { written: T } | { missing: true } | { conflict: RecordView };
+
+async function versionOf(trx: Kysely<Database>, userId: number, kind: RecordKind, id: number): Promise<number | undefined> {
+  const row = await trx
+    .selectFrom('records')
+    .select('version')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .executeTakeFirst();
+  return row?.version;
+}
+
+/** Rolls the write back unless the record is there and, when a version is expected, at that version. */
+async function expectRecord(
+  trx: Kysely<Database>,
+  userId: number,
+  kind: RecordKind,
+  id: number,
+  expected: number | undefined,
+): Promise<void> {
+  const current = await versionOf(trx, userId, kind, id);
+  if (current === undefined) rollBack({ missing: true });
+  if (expected !== undefined && current !== expected) {
+    const record = await getRecord(trx, userId, kind, id);
+    rollBack(record ? { conflict: record } : { missing: true });
+  }
+}
+
 /**
- * Changes the given fields (and, when given, the tag set) of the user's record in one transaction.
- * Gives undefined when the user has no such record.
+ * Changes the given fields (and, when given, the tag set) of the user's record in one transaction, when it is
+ * at the expected version (any, when none is given).
  */
 export async function updateRecord(
   db: Kysely<Database>,
@@ -183,8 +262,11 @@ export async function updateRecord(
   id: number,
   fields: RecordFields,
   tagIds: readonly number[] | undefined,
-): Promise<RecordView | undefined> {
-  return db.transaction().execute(async (trx) => {
+  expected?: number,
+): Promise<WriteOutcome<RecordView>> {
+  return changeTransaction(db, userId, async (trx): Promise<WriteOutcome<RecordView>> => {
+    const version = await bumpVersion(trx, userId);
+    await expectRecord(trx, userId, kind, id, expected);
     const changes = {
       ...(fields.text !== undefined && { text: fields.text }),
       ...(fields.filename !== undefined && { filename: fields.filename }),
@@ -192,6 +274,7 @@ export async function updateRecord(
       ...(fields.format !== undefined && { format: fields.format }),
       search_text: await searchTextAfter(trx, userId, kind, id, fields),
       updated_at: new Date().toISOString(),
+      version,
     };
     const row = (await trx
       .updateTable('records')
@@ -200,22 +283,27 @@ export async function updateRecord(
       .where('user_id', '=', userId)
       .where('kind', '=', kind)
       .returning(columnsOf(kind))
-      .executeTakeFirst()) as RecordRow | undefined;
-    if (!row) return undefined;
-    if (tagIds) return { ...row, tags: await replaceRecordTags(trx, userId, id, kind, tagIds) };
-    return viewOf(row);
+      .executeTakeFirstOrThrow()) as RecordRow;
+    if (tagIds) return { written: { ...row, tags: await replaceRecordTags(trx, userId, id, kind, tagIds) } };
+    return { written: viewOf(row) };
   });
 }
 
-/** Deletes the user's record and its tag assignments. Gives false when the user has no such record. */
-export async function deleteRecord(db: Kysely<Database>, userId: number, kind: RecordKind, id: number): Promise<boolean> {
-  const result = await db
-    .deleteFrom('records')
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .where('kind', '=', kind)
-    .executeTakeFirst();
-  return result.numDeletedRows > 0n;
+/** Deletes the user's record and its tag assignments, leaving a tombstone, when it is at the expected version. */
+export async function deleteRecord(
+  db: Kysely<Database>,
+  userId: number,
+  kind: RecordKind,
+  id: number,
+  expected?: number,
+): Promise<WriteOutcome<number>> {
+  return changeTransaction(db, userId, async (trx): Promise<WriteOutcome<number>> => {
+    const version = await bumpVersion(trx, userId);
+    await expectRecord(trx, userId, kind, id, expected);
+    await trx.deleteFrom('records').where('id', '=', id).where('user_id', '=', userId).where('kind', '=', kind).execute();
+    await writeTombstone(trx, userId, kindOf(kind).path, id, version);
+    return { written: id };
+  });
 }
 
 /** Sets a record's whole tag set; the record counts as changed. */
@@ -226,10 +314,11 @@ export async function setRecordTags(
   id: number,
   tagIds: readonly number[],
 ): Promise<TagView[]> {
-  return db.transaction().execute(async (trx) => {
+  return changeTransaction(db, userId, async (trx) => {
+    const version = await bumpVersion(trx, userId);
     const updated = await trx
       .updateTable('records')
-      .set({ updated_at: new Date().toISOString() })
+      .set({ updated_at: new Date().toISOString(), version })
       .where('id', '=', id)
       .where('user_id', '=', userId)
       .where('kind', '=', kind)
@@ -244,15 +333,19 @@ export async function setRecordTags(
  * unchanged, and so is its place in the lists. Gives undefined when the user has no such document.
  */
 export async function renewShareKey(db: Kysely<Database>, userId: number, id: number): Promise<RecordView | undefined> {
-  const row = (await db
-    .updateTable('records')
-    .set({ share_key: newShareKey() })
-    .where('id', '=', id)
-    .where('user_id', '=', userId)
-    .where('kind', '=', RecordKind.document)
-    .returning(columnsOf(RecordKind.document))
-    .executeTakeFirst()) as RecordRow | undefined;
-  return row && viewOf(row);
+  return changeTransaction(db, userId, async (trx) => {
+    // A change like any other: the other devices learn the new key.
+    const version = await bumpVersion(trx, userId);
+    const row = (await trx
+      .updateTable('records')
+      .set({ share_key: newShareKey(), version })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('kind', '=', RecordKind.document)
+      .returning(columnsOf(RecordKind.document))
+      .executeTakeFirst()) as RecordRow | undefined;
+    return row ? viewOf(row) : rollBack(undefined);
+  });
 }
 
 export interface SharedDocument {

@@ -1,17 +1,19 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database, RecordKind } from '../db/schema.js';
+import { bumpVersion, changeTransaction, rollBack, writeTombstone } from '../changes/versions.js';
 import { badRequest, notFound } from '../httpError.js';
 
 export interface TagView {
   id: number;
   tagname: string;
   classify: RecordKind;
+  version: number;
 }
 
-const tagColumns = ['tags.id as id', 'tags.tagname as tagname', 'tags.classify as classify'] as const;
+const tagColumns = ['tags.id as id', 'tags.tagname as tagname', 'tags.classify as classify', 'tags.version as version'] as const;
 
 /** A tag as a record's tags column holds it: its JSON in the answers. */
-const tagJson = (tag: TagView) => JSON.stringify({ id: tag.id, tagname: tag.tagname, classify: tag.classify });
+const tagJson = (tag: TagView) => JSON.stringify({ id: tag.id, tagname: tag.tagname, classify: tag.classify, version: tag.version });
 
 /** A record's tags column: the JSON of its tags, in tag id order. */
 export const tagsJson = (tags: readonly TagView[]) => `[${tags.map(tagJson).join(',')}]`;
@@ -20,20 +22,38 @@ export async function listTags(db: Kysely<Database>, userId: number): Promise<Ta
   return db.selectFrom('tags').select(tagColumns).where('user_id', '=', userId).orderBy('id').execute();
 }
 
+/**
+ * Creates the tag inside the caller's transaction, or gives the one of that kind that already has the name
+ * (which is no change and takes no version).
+ */
+export async function insertTag(trx: Kysely<Database>, userId: number, classify: RecordKind, tagname: string): Promise<TagView> {
+  const named = () =>
+    trx
+      .selectFrom('tags')
+      .select(tagColumns)
+      .where('user_id', '=', userId)
+      .where('classify', '=', classify)
+      .where('tagname', '=', tagname)
+      .executeTakeFirst();
+  const held = await named();
+  if (held) return held;
+  const version = await bumpVersion(trx, userId);
+  const made = await trx
+    .insertInto('tags')
+    .values({ user_id: userId, classify, tagname, created_at: new Date().toISOString(), version })
+    .onConflict((conflict) => conflict.columns(['user_id', 'classify', 'tagname']).doNothing())
+    .returning(['id', 'tagname', 'classify', 'version'])
+    .executeTakeFirst();
+  if (made) return made;
+  // Made meanwhile by another request of the same user; the version taken stays unused.
+  const madeMeanwhile = await named();
+  if (!madeMeanwhile) throw new Error('a tag that conflicted on its name is not there');
+  return madeMeanwhile;
+}
+
 /** Creates the tag, or gives the one of that kind that already has the name. */
 export async function addTag(db: Kysely<Database>, userId: number, classify: RecordKind, tagname: string): Promise<TagView> {
-  await db
-    .insertInto('tags')
-    .values({ user_id: userId, classify, tagname, created_at: new Date().toISOString() })
-    .onConflict((conflict) => conflict.columns(['user_id', 'classify', 'tagname']).doNothing())
-    .execute();
-  return db
-    .selectFrom('tags')
-    .select(tagColumns)
-    .where('user_id', '=', userId)
-    .where('classify', '=', classify)
-    .where('tagname', '=', tagname)
-    .executeTakeFirstOrThrow();
+  return changeTransaction(db, userId, (trx) => insertTag(trx, userId, classify, tagname));
 }
 
 /**
@@ -41,26 +61,36 @@ export async function addTag(db: Kysely<Database>, userId: number, classify: Rec
  * tags column. Gives false when the user has no such tag.
  */
 export async function removeTag(db: Kysely<Database>, userId: number, id: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    // Deleted first: from here on no assignment of it can be made while the records are mended.
-    const tag = await trx
-      .deleteFrom('tags')
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .returning(['id', 'tagname', 'classify'])
-      .executeTakeFirst();
-    if (!tag) return false;
+  return changeTransaction(db, userId, async (trx) => {
+    // The tombstone's version, taken first: it holds the user's other changes off until this one is done.
+    const version = await bumpVersion(trx, userId);
+    const tag = await trx.selectFrom('tags').select(tagColumns).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    if (!tag) return rollBack(false);
     // A tag's JSON starts with its id and cannot occur inside a JSON string (a quote there is escaped),
     // so it is cut out as text, with the comma that joined it to a neighbour.
     const element = tagJson(tag);
-    const without = sql<string>`replace(replace(replace(tags, ${`[${element}]`}, '[]'), ${`${element},`}, ''), ${`,${element}`}, '')`;
-    await trx
-      .updateTable('records')
-      .set({ tags: without })
+    const carrying = sql<boolean>`replace(tags, ${element}, '') <> tags`;
+    const { count } = await trx
+      .selectFrom('records')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
       .where('user_id', '=', userId)
       .where('kind', '=', tag.classify)
-      .where(sql<boolean>`replace(tags, ${element}, '') <> tags`)
-      .execute();
+      .where(carrying)
+      .executeTakeFirstOrThrow();
+    await trx.deleteFrom('tags').where('id', '=', id).where('user_id', '=', userId).execute();
+    await writeTombstone(trx, userId, 'tag', id, version);
+    const changed = Number(count);
+    if (changed === 0) return true;
+    // Each record that drops the tag takes a version of its own.
+    const first = (await bumpVersion(trx, userId, changed)) - changed;
+    const without = sql<string>`replace(replace(replace(tags, ${`[${element}]`}, '[]'), ${`${element},`}, ''), ${`,${element}`}, '')`;
+    await sql`
+      update records set tags = ${without}, version = ${first} + numbered.n
+      from (
+        select id, row_number() over (order by id) as n from records
+        where user_id = ${userId} and kind = ${tag.classify} and ${carrying}
+      ) as numbered
+      where records.id = numbered.id`.execute(trx);
     return true;
   });
 }

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { CellphoneChecker } from '../cellphoneCheck.js';
 import type { Settings } from '../settings.js';
+import { changeRoutes } from './changes.js';
 import { richTextRoutes } from './documents.js';
+import { eventRoutes } from './events.js';
 import { exportRoutes } from './export.js';
 import { healthRoutes } from './health.js';
 import { importRoutes } from './import.js';
@@ -30,5 +32,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { se
   await app.register(storageRoutes, { uploadLimit: settings.uploadLimit });
   await app.register(exportRoutes);
   await app.register(importRoutes, { importLimit: settings.importLimit, uploadLimit: settings.uploadLimit });
+  await app.register(changeRoutes);
+  await app.register(eventRoutes);
   await app.register(openapiRoutes);
 };

@@ -1,7 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { RecordKind } from '../db/schema.js';
 import { createRecord, getRecord, updateRecord, type RecordView } from '../queries/records.js';
-import { failure, json } from '../schemas/answers.js';
+import { expectedVersion, withEtag } from '../changes/conditions.js';
+import { conflict, failure, versioned } from '../schemas/answers.js';
+import { IfMatchHeaders } from '../schemas/changes.js';
 import { IdParams } from '../schemas/common.js';
 import { Document, RichTextBody } from '../schemas/records.js';
 
@@ -22,12 +24,12 @@ export const richTextRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'A document, for the rich text page',
         tags: ['documents'],
         params: IdParams,
-        response: { 200: json('the document', Document), 404: missing },
+        response: { 200: versioned('the document', Document), 404: missing },
       },
     },
     async (request, reply) => {
       const found = await getRecord(app.db, request.userId, RecordKind.document, request.params.id);
-      return found ? asDocument(found) : reply.code(404).send({ message: 'document not found' });
+      return found ? withEtag(reply, asDocument(found)) : reply.code(404).send({ message: 'document not found' });
     },
   );
 
@@ -40,11 +42,11 @@ export const richTextRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Make a rich text document',
         tags: ['documents'],
         body: RichTextBody,
-        response: { 200: json('the document as it was made, its text as HTML', Document) },
+        response: { 200: versioned('the document as it was made, its text as HTML', Document) },
       },
     },
-    async (request) =>
-      asDocument(await createRecord(app.db, request.userId, RecordKind.document, { text: request.body.text, format: 'html' }, undefined)),
+    async (request, reply) =>
+      withEtag(reply, asDocument(await createRecord(app.db, request.userId, RecordKind.document, { text: request.body.text, format: 'html' }, undefined))),
   );
 
   app.put(
@@ -56,15 +58,21 @@ export const richTextRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: "Change a document's text to HTML",
         tags: ['documents'],
         params: IdParams,
+        headers: IfMatchHeaders,
         body: RichTextBody,
-        response: { 200: json('the document as it is now', Document), 404: missing },
+        response: { 200: versioned('the document as it is now', Document), 404: missing, 412: conflict(Document) },
       },
     },
     async (request, reply) => {
       const { text } = request.body;
       const fields = text === undefined ? {} : { text, format: 'html' as const };
-      const updated = await updateRecord(app.db, request.userId, RecordKind.document, request.params.id, fields, undefined);
-      return updated ? asDocument(updated) : reply.code(404).send({ message: 'document not found' });
+      const expected = expectedVersion(request.headers['if-match']);
+      const outcome = await updateRecord(app.db, request.userId, RecordKind.document, request.params.id, fields, undefined, expected);
+      if ('written' in outcome) return withEtag(reply, asDocument(outcome.written));
+      if ('conflict' in outcome) {
+        return reply.code(412).send({ message: 'the document has changed since that version', record: asDocument(outcome.conflict) });
+      }
+      return reply.code(404).send({ message: 'document not found' });
     },
   );
 };

@@ -106,7 +106,7 @@ describe('POST import', () => {
     const assigned = await db
       .selectFrom('record_tags')
       .innerJoin('tags', 'tags.id', 'record_tags.tag_id')
-      .select(['record_tags.record_id as recordId', 'tags.id as id', 'tags.tagname as tagname', 'tags.classify as classify'])
+      .select(['record_tags.record_id as recordId', 'tags.id as id', 'tags.tagname as tagname', 'tags.classify as classify', 'tags.version as version'])
       .where('tags.user_id', '=', target.id)
       .orderBy('tags.id')
       .execute();

@@ -16,17 +16,17 @@ interface Kind {
 }
 
 const kinds: Kind[] = [
-  { path: 'note', code: 3, fields: ['id', 'text', 'tags', 'createdAt', 'updatedAt'], sample: (i) => ({ text: `note ${i}` }) },
+  { path: 'note', code: 3, fields: ['id', 'text', 'tags', 'createdAt', 'updatedAt', 'version'], sample: (i) => ({ text: `note ${i}` }) },
   {
     path: 'document',
     code: 5,
-    fields: ['id', 'filename', 'text', 'format', 'shareKey', 'tags', 'createdAt', 'updatedAt'],
+    fields: ['id', 'filename', 'text', 'format', 'shareKey', 'tags', 'createdAt', 'updatedAt', 'version'],
     sample: (i) => ({ filename: `file ${i}`, text: `doc ${i}` }),
   },
   {
     path: 'diary',
     code: 4,
-    fields: ['id', 'date', 'text', 'tags', 'createdAt', 'updatedAt'],
+    fields: ['id', 'date', 'text', 'tags', 'createdAt', 'updatedAt', 'version'],
     // Dates repeat, so that the id has to break ties.
     sample: (i) => ({ date: `2024-03-${String((i % 7) + 1).padStart(2, '0')}`, text: `diary ${i}` }),
   },

@@ -2,15 +2,28 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { foldCase, searchWords } from '../../../shared/searchWords.js';
-import { createRecord, deleteRecord, listRecords, updateRecord, type RecordFields } from '../queries/records.js';
+import { expectedVersion, withEtag } from '../changes/conditions.js';
+import { deviceCreatedAt } from '../changes/createdAt.js';
+import {
+  createOnce,
+  createRecord,
+  deleteRecord,
+  getRecord,
+  listRecords,
+  updateRecord,
+  type RecordFields,
+  type WriteOutcome,
+} from '../queries/records.js';
 import { recordKinds, type ListOrder, type RecordKindInfo } from '../recordKinds.js';
-import { failure, json } from '../schemas/answers.js';
+import { conflict, failure, json, versioned } from '../schemas/answers.js';
+import { IdempotencyHeaders, IfMatchHeaders } from '../schemas/changes.js';
 import { IdOnly, IdParams } from '../schemas/common.js';
 import { searchRecords } from '../queries/search.js';
 import { listQueryOf, schemasOf, SearchQuery } from '../schemas/records.js';
 
 /** The union of the three kinds' bodies; each route's schema has already checked its own. */
 interface RecordBody {
+  createdAt?: string;
   text?: string;
   filename?: string;
   date?: string;
@@ -63,13 +76,12 @@ function operationsOf(kind: RecordKindInfo) {
   };
 }
 
-const unknownTag = failure("a tag in the body is not one of the caller's");
 const badBody = failure('the body is not JSON or does not fit its schema (the message names the first fault), or a tag in it is of another kind of record');
 
 /** note/…, document/…, diary/…: one table of routes for the three kinds. */
 export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   for (const kind of recordKinds) {
-    const { record, body } = schemasOf(kind);
+    const { record, body, createBody } = schemasOf(kind);
     const operations = operationsOf(kind);
     const page = json(`the page, in the order asked for; an empty list past the last page`, Type.Array(record));
     const missing = failure(`no ${kind.names.one} of the caller's has this id`);
@@ -132,11 +144,31 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       `/${kind.path}`,
       {
         onRequest: app.authenticate,
-        schema: { ...operations.create, body, response: { 200: json(`the ${kind.names.one} as it was made`, record), 400: badBody, 404: unknownTag } },
+        schema: {
+          ...operations.create,
+          headers: IdempotencyHeaders,
+          body: createBody,
+          response: {
+            200: versioned(`the ${kind.names.one} as it was made, or as the first create with this Idempotency-Key made it`, record),
+            400: badBody,
+            404: failure(`a tag in the body is not one of the caller's, or the ${kind.names.one} made with this Idempotency-Key is deleted`),
+            409: failure('this Idempotency-Key made a record of another kind'),
+          },
+        },
       },
-      async (request) => {
+      async (request, reply) => {
         const fields = request.body as RecordBody;
-        return createRecord(app.db, request.userId, kind.code, fieldsOf(kind, fields), tagIdsOf(fields));
+        const given = {
+          ...fieldsOf(kind, fields),
+          ...(fields.createdAt !== undefined && { createdAt: await deviceCreatedAt(app.db, request.userId, fields.createdAt) }),
+        };
+        const key = request.headers['idempotency-key'];
+        if (key === undefined) return withEtag(reply, await createRecord(app.db, request.userId, kind.code, given, tagIdsOf(fields)));
+        const outcome = await createOnce(app.db, request.userId, kind.code, given, tagIdsOf(fields), key);
+        if ('created' in outcome) return withEtag(reply, outcome.created);
+        if (outcome.earlier.kind !== kind.code) return reply.code(409).send({ message: 'this Idempotency-Key made a record of another kind' });
+        const earlier = await getRecord(app.db, request.userId, kind.code, outcome.earlier.id);
+        return earlier ? withEtag(reply, earlier) : reply.code(404).send({ message: `the ${kind.path} made with this Idempotency-Key is deleted` });
       },
     );
 
@@ -147,25 +179,28 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
         schema: {
           ...operations.update,
           params: IdParams,
+          headers: IfMatchHeaders,
           body,
           response: {
-            200: json(`the ${kind.names.one} as it is now`, record),
+            200: versioned(`the ${kind.names.one} as it is now`, record),
             400: badBody,
             404: failure(`no ${kind.names.one} of the caller's has this id, or a tag in the body is not one of the caller's`),
+            412: conflict(record),
           },
         },
       },
       async (request, reply) => {
         const fields = request.body as RecordBody;
-        const updated = await updateRecord(
+        const outcome = await updateRecord(
           app.db,
           request.userId,
           kind.code,
           request.params.id,
           fieldsOf(kind, fields),
           tagIdsOf(fields),
+          expectedVersion(request.headers['if-match']),
         );
-        return updated ?? reply.code(404).send({ message: `${kind.path} not found` });
+        return answered(reply, outcome, (updated) => withEtag(reply, updated));
       },
     );
 
@@ -173,12 +208,26 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
       `/${kind.path}/:id`,
       {
         onRequest: app.authenticate,
-        schema: { ...operations.remove, params: IdParams, response: { 200: json(`the ${kind.names.one} is gone, with its tag assignments`, IdOnly), 404: missing } },
+        schema: {
+          ...operations.remove,
+          params: IdParams,
+          headers: IfMatchHeaders,
+          response: { 200: json(`the ${kind.names.one} is gone, with its tag assignments`, IdOnly), 404: missing, 412: conflict(record) },
+        },
       },
       async (request, reply) => {
-        const deleted = await deleteRecord(app.db, request.userId, kind.code, request.params.id);
-        return deleted ? { id: request.params.id } : reply.code(404).send({ message: `${kind.path} not found` });
+        const outcome = await deleteRecord(app.db, request.userId, kind.code, request.params.id, expectedVersion(request.headers['if-match']));
+        return answered(reply, outcome, (id) => ({ id }));
       },
     );
+
+    /** The answer of a conditional write: what it wrote, 404 without the record, 412 with the record as it is now. */
+    function answered<T, A>(reply: FastifyReply, outcome: WriteOutcome<T>, written: (value: T) => A): A | FastifyReply {
+      if ('written' in outcome) return written(outcome.written);
+      if ('conflict' in outcome) {
+        return reply.code(412).send({ message: `the ${kind.path} has changed since that version`, record: outcome.conflict });
+      }
+      return reply.code(404).send({ message: `${kind.path} not found` });
+    }
   }
 };

@@ -9,6 +9,7 @@ let stranger: Account;
 interface Doc {
   id: number;
   shareKey: string;
+  version: number;
   [field: string]: unknown;
 }
 
@@ -33,7 +34,9 @@ describe('stopping the sharing of a document', () => {
     const renewed = answer.json<Doc>();
     expect(renewed.shareKey).toMatch(/^[A-Za-z0-9_-]{24}$/);
     expect(renewed.shareKey).not.toBe(doc.shareKey);
-    expect({ ...renewed, shareKey: doc.shareKey }).toEqual(doc);
+    // The new key is a change, which the other devices learn by its version.
+    expect(renewed.version).toBeGreaterThan(doc.version);
+    expect({ ...renewed, shareKey: doc.shareKey, version: doc.version }).toEqual(doc);
 
     const old = await page(doc);
     expect(old.statusCode).toBe(404);

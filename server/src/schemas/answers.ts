@@ -1,4 +1,5 @@
 import { Type, type TSchema } from '@fastify/type-provider-typebox';
+import { Conflict } from './changes.js';
 import { Message } from './common.js';
 
 // Answers as routes declare them: what each means, in the API document, and the body it carries.
@@ -14,6 +15,15 @@ export function plainText<T extends TSchema>(description: string, schema: T) {
 /** One file in the multipart part "file", as the document shows such a body. */
 export const FileUpload = (name: string, description: string) =>
   Type.Object({ file: Type.String({ format: 'binary', description }) }, { $id: name });
+
+const etag = { ETag: { type: 'string', description: 'the version of the record, quoted, to send back as If-Match' } };
+
+/** A record as JSON, with its version in the ETag header. */
+export const versioned = <T extends TSchema>(description: string, schema: T) => ({ ...json(description, schema), headers: etag });
+
+/** 412: the record changed since the version the write was made from; the answer holds it as it is now. */
+export const conflict = (record: TSchema) =>
+  json('the record has changed since the version in If-Match; nothing was written, the answer holds it as it is now', Conflict(record));
 
 /** A refusal or a failure: always `{ message }`. */
 export const failure = (description: string) => json(description, Message);

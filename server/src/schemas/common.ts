@@ -31,7 +31,12 @@ export const Classify = Type.Union([Type.Literal(3), Type.Literal(4), Type.Liter
 export const TextFormat = Type.Union([Type.Literal('plain'), Type.Literal('html')]);
 
 export const Tag = Type.Object(
-  { id: Type.Integer(), tagname: Type.String(), classify: Type.Integer({ description: 'the kind of record it marks: 3 note, 4 diary entry, 5 document' }) },
+  {
+    id: Type.Integer(),
+    tagname: Type.String(),
+    classify: Type.Integer({ description: 'the kind of record it marks: 3 note, 4 diary entry, 5 document' }),
+    version: Type.Integer({ description: "the user's version of the tag's creation" }),
+  },
   { $id: 'Tag' },
 );
 

@@ -3,6 +3,7 @@ import { MAX_SEARCH_LENGTH, MAX_SEARCH_WORDS } from '../../../shared/searchWords
 import { isCalendarDate } from '../calendarDate.js';
 import { RecordKind } from '../db/schema.js';
 import { recordKinds, type RecordKindInfo } from '../recordKinds.js';
+import { CreatedAt } from './changes.js';
 import { Id, TagRefs, Text } from './common.js';
 
 export const FileName = Text({ maxLength: 255 });
@@ -43,12 +44,25 @@ export const RichTextBody = Type.Object(
 export interface KindSchemas {
   record: TSchema;
   body: TSchema;
+  /** A create's body: the fields, and when the record was written on a device that was offline. */
+  createBody: TSchema;
 }
 
 const bodies = { note: NoteBody, document: DocumentBody, diary: DiaryBody };
 
+const creations = new Map(
+  recordKinds.map((kind) => {
+    const body = bodies[kind.path];
+    const creation = Type.Object(
+      { ...body.properties, createdAt: Type.Optional(CreatedAt) },
+      { $id: `New${kind.names.schema}`, description: `A new ${kind.names.one}'s fields, and createdAt when it was written on a device that was offline. ${ignored}` },
+    );
+    return [kind.code, creation];
+  }),
+);
+
 export function schemasOf(kind: RecordKindInfo): KindSchemas {
-  return { record: records.get(kind.code)!, body: bodies[kind.path] };
+  return { record: records.get(kind.code)!, body: bodies[kind.path], createBody: creations.get(kind.code)! };
 }
 
 const paging = {
