@@ -35,6 +35,9 @@ const projects: TestProjectInlineConfiguration[] = [
       environment: 'node',
       testTimeout: 60_000,
       hookTimeout: 120_000,
+      // A poll waits for a state that a loaded machine may take seconds to reach (vitest's default gives up
+      // after one); the test's own timeout still bounds it.
+      expect: { poll: { timeout: 30_000 } },
       // Each browser test file runs a service and a Chromium of its own; run them after the rest, a few at a time.
       maxWorkers: 4,
       sequence: { groupOrder: 1 },

@@ -1,8 +1,9 @@
 // npm run bench: how fast page 1 of the note list comes compared with the service's ceiling,
 // whether it stays as fast with 100,000 notes as with 1,000, how fast a search of the 100,000 notes
 // comes beside the list, how much a mixed load gains from four service processes over one, and the
-// export of the 100,000 notes and their import into a fresh account, and imports from other apps (a Google Keep
-// Takeout of 10,000 notes, an Evernote .enex of 1,000 notes with pictures). Stops by itself.
+// export of the 100,000 notes and their import into a fresh account, imports from other apps (a Google Keep
+// Takeout of 10,000 notes, an Evernote .enex of 1,000 notes with pictures), the list of a user with 10,000 of
+// 100,000 notes in the trash, and what keeping a version adds to an update. Stops by itself.
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -16,12 +17,14 @@ import { runToExit } from './runToExit.js';
 import { measureSearch } from './search.js';
 import { measureOtherAppImports, printOtherAppImports } from './otherApps.js';
 import { measureTransfer } from './transfer.js';
+import { measureVersionCost, trashEveryTenth } from './trash.js';
 
 // Each target gets rounds × seconds of load in all.
 const rounds = 2;
 const seconds = 5;
 const big = { username: 'bench_100k', password: 'bench password', notes: 100_000 };
 const small = { username: 'bench_1k', password: 'bench password', notes: 1_000 };
+const withTrash = { username: 'bench_trash', password: 'bench password', notes: 100_000 };
 const listPath = '/api/v0/note/list?x-per-page=50&x-page=1&x-order=updatedAt-desc';
 const logLevel = process.env.BENCH_LOG_LEVEL ?? 'warn';
 
@@ -55,8 +58,12 @@ async function main(): Promise<void> {
   let service: RunningService | undefined;
   try {
     const seeding = Date.now();
-    await seed(dataDir, [big, small]);
-    console.log(`seeded ${big.notes.toLocaleString('en-US')} + ${small.notes.toLocaleString('en-US')} notes (a third tagged) in ${((Date.now() - seeding) / 1000).toFixed(1)} s`);
+    await seed(dataDir, [big, small, withTrash]);
+    const trashed = await trashEveryTenth(dataDir, withTrash.username);
+    console.log(
+      `seeded ${big.notes.toLocaleString('en-US')} + ${small.notes.toLocaleString('en-US')} + ${withTrash.notes.toLocaleString('en-US')} notes (a third tagged), ` +
+        `${trashed.toLocaleString('en-US')} of the last in the trash, in ${((Date.now() - seeding) / 1000).toFixed(1)} s`,
+    );
 
     const others = await seedUsers(dataDir, 'streams_', 1_000);
     const idle = await seedUsers(dataDir, 'idle_', 500);
@@ -66,28 +73,31 @@ async function main(): Promise<void> {
     console.log(`service: ${service.how}, SQLite, LOG_LEVEL=${logLevel}, at ${service.url}`);
     const bigToken = await login(service, big);
     const smallToken = await login(service, small);
+    const trashToken = await login(service, withTrash);
 
     const page = (await (await fetch(`${service.url}${listPath}`, { headers: { authorization: `Bearer ${bigToken}` } })).text());
     console.log(`page 1: ${JSON.parse(page).length} notes, ${page.length.toLocaleString('en-US')} bytes`);
 
     await loadInTurns([{ url: `${service.url}${listPath}`, token: bigToken }], 1, 2);
-    const [list, health, smallList] = (
+    const [list, health, smallList, trashList] = (
       await loadInTurns(
         [
           { url: `${service.url}${listPath}`, token: bigToken },
           { url: `${service.url}/api/v0/health` },
           { url: `${service.url}${listPath}`, token: smallToken },
+          { url: `${service.url}${listPath}`, token: trashToken },
         ],
         rounds,
         seconds,
         () => service?.cpuMs(),
       )
-    ).map((result, index) => checked(['list', 'health', 'list 1k'][index], result));
+    ).map((result, index) => checked(['list', 'health', 'list 1k', 'list with trash'][index], result));
 
-    const [one, hundred] = await latencies(
+    const [one, hundred, hundredWithTrash] = await latencies(
       [
         { url: `${service.url}${listPath}`, token: smallToken },
         { url: `${service.url}${listPath}`, token: bigToken },
+        { url: `${service.url}${listPath}`, token: trashToken },
       ],
       20,
       150,
@@ -111,6 +121,23 @@ async function main(): Promise<void> {
     console.log(`  1,000 notes    ${ms(one.median)} / ${ms(one.mean)}`);
     console.log(`  100,000 notes  ${ms(hundred.median)} / ${ms(hundred.mean)}`);
     console.log(`latency 100k/1k ${(hundred.median / one.median).toFixed(2)}`);
+
+    console.log('');
+    console.log(`the trash: 100,000 notes of which ${trashed.toLocaleString('en-US')} in the trash, beside 100,000 without, in the same turns`);
+    console.log(`GET note/list page 1 (10,000 in the trash)  ${rate(trashList.rate)}  p99 ${trashList.p99} ms  p50 ${ms(hundredWithTrash.median)}`);
+    const verdict = (met: boolean) => (met ? 'goal met' : 'GOAL MISSED');
+    const trashRatio = trashList.rate / health.rate;
+    const trashLatency = hundredWithTrash.median / hundred.median;
+    console.log(`ratio list/health with trash ${trashRatio.toFixed(2)} (goal: at least 0.25, ${verdict(trashRatio >= 0.25)})`);
+    console.log(`latency with/without trash ${trashLatency.toFixed(2)} (goal: at most 1.10, ${verdict(trashLatency <= 1.1)})`);
+
+    const versions = await measureVersionCost(service, smallToken, 10, 50);
+    console.log('');
+    console.log('PUT note/:id one request at a time, an update keeping a version and one within the quiet time taking turns (p50 of 500 each):');
+    console.log(`  keeping a version  ${ms(versions.keeping)}`);
+    console.log(`  keeping none       ${ms(versions.plain)}`);
+    const versionCost = versions.keeping / versions.plain;
+    console.log(`ratio update with/without version ${versionCost.toFixed(2)} (goal: at most 1.50, ${verdict(versionCost <= 1.5)})`);
 
     await measureSearch(service, bigToken, listPath, big.notes, rounds, seconds);
 

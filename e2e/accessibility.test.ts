@@ -73,7 +73,11 @@ describeInBrowser('accessibility', () => {
     };
     const { token, username, password } = await registerUser(live.service);
     const tag = (await api(live.service, token, 'POST', 'tag', { classify: 3, tagname: 'work' })).body as { id: number };
-    const note = (await api(live.service, token, 'POST', 'note', { text: 'a note\nits second line' })).body as { id: number };
+    const note = (await api(live.service, token, 'POST', 'note', { text: 'a first note' })).body as { id: number };
+    // Changed once, so that the note has an earlier version; another note waits in the trash.
+    await api(live.service, token, 'PUT', `note/${note.id}`, { text: 'a note\nits second line' });
+    const gone = (await api(live.service, token, 'POST', 'note', { text: 'a deleted note' })).body as { id: number };
+    await api(live.service, token, 'DELETE', `note/${gone.id}`);
     await api(live.service, token, 'POST', 'tag/setObject', { objectId: note.id, objectType: 3, tags: [{ id: tag.id }] });
     await api(live.service, token, 'POST', 'document', { text: 'plain text', filename: 'plan.txt' });
     await api(live.service, token, 'POST', 'documents', { text: '<p>rich <b>text</b></p>' });
@@ -100,8 +104,14 @@ describeInBrowser('accessibility', () => {
     await top(page).getByRole('button', { name: '更多' }).click();
     await page.locator('.van-action-sheet').waitFor();
     await check(page, 'note menu');
-    await page.locator('.van-action-sheet__cancel').click();
-    await settled(page);
+    await page.locator('.van-action-sheet__item', { hasText: '历史版本' }).click();
+    await screenShown(page, 'pages/history/index');
+    await check(page, 'versions');
+    await top(page).locator('.version-row').first().click();
+    await screenShown(page, 'pages/history/version');
+    await check(page, 'version');
+    await back(page, 'pages/history/index');
+    await back(page, 'pages/note/upsert');
     await top(page).locator('[data-test="tag-row"]').click();
     await screenShown(page, 'pages/tag/edit');
     await check(page, 'tag screen');
@@ -173,6 +183,10 @@ describeInBrowser('accessibility', () => {
     await check(page, 'update dialog');
     await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
     await settled(page);
+    await openRow(page, '回收站', 'pages/trash/index');
+    await top(page).locator('.record-row').first().waitFor();
+    await check(page, 'trash');
+    await back(page, 'pages/user/setting');
     await openRow(page, '账号与安全', 'pages/user/safe');
     await check(page, 'account security');
     await openRow(page, '账号密码', 'pages/user/changepwd');

@@ -1,7 +1,7 @@
 /// <reference lib="dom" />
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { describeInBrowser, newPhonePage, registerUser, screenShown, screenshot, serviceAndBrowser, toast, top } from './harness.js';
+import { describeInBrowser, newPhonePage, registerUser, screenShown, screenshot, serviceAndBrowser, toast, top, watchToasts } from './harness.js';
 import { openRow, signedInOnMeTab } from './userCentre.js';
 
 async function fillAccountForm(page: Page, username: string, password: string, button: '登陆' | '注册'): Promise<void> {
@@ -25,9 +25,9 @@ describeInBrowser('passwords of at least six characters', () => {
       if (request.url().includes('/api/v0/')) sent.push(new URL(request.url()).pathname);
     });
     await openRegister(page);
+    const toasts = await watchToasts(page);
     await fillAccountForm(page, 'short_one', '12345', '注册');
-    await toast(page, '密码至少6位').waitFor();
-    expect(await toast(page, '密码至少6位').locator('.van-toast__icon').count()).toBe(0);
+    expect(await toasts.shown('密码至少6位')).toEqual({ icon: false });
     expect(sent).toEqual([]);
     await screenshot(page, 'register-short-password');
     await fillAccountForm(page, 'short_one', '123456', '注册');
@@ -44,8 +44,9 @@ describeInBrowser('passwords of at least six characters', () => {
     await oldField.fill(account.password);
     await newField.fill('12345');
     await confirmField.fill('12345');
+    const toasts = await watchToasts(page);
     await top(page).getByText('提交').tap();
-    await toast(page, '密码至少6位').waitFor();
+    await toasts.shown('密码至少6位');
     await screenShown(page, 'pages/user/changepwd');
     await page.context().close();
   });
@@ -56,17 +57,18 @@ describeInBrowser('a login or registration refused by the rate limit', () => {
 
   it('says "尝试次数过多，请稍后再试" on both screens, and other refusals keep their own texts', async () => {
     const page = await newPhonePage(live.browser, live.service);
-    for (const expected of ['用户名密码错误', '用户名密码错误', '尝试次数过多，请稍后再试']) {
+    const toasts = await watchToasts(page);
+    for (const [expected, times] of [['用户名密码错误', 1], ['用户名密码错误', 2], ['尝试次数过多，请稍后再试', 1]] as const) {
       await fillAccountForm(page, 'nobody_here', 'wrong password', '登陆');
-      await toast(page, expected).waitFor();
-      // The next toast must be told apart from this one.
+      await toasts.shown(expected, times);
+      // A toast shown again while it is still up would count once.
       await toast(page, expected).waitFor({ state: 'hidden' });
     }
     // One registration from this address already fills its hour.
     await registerUser(live.service);
     await openRegister(page);
     await fillAccountForm(page, 'new_arrival', 'long enough', '注册');
-    await toast(page, '尝试次数过多，请稍后再试').waitFor();
+    await toasts.shown('尝试次数过多，请稍后再试', 2);
     await screenshot(page, 'register-rate-limited');
     await page.context().close();
   });

@@ -11,8 +11,8 @@ import {
   screenshot,
   serviceAndBrowser,
   signedInPage,
-  toast,
   top,
+  watchToasts,
 } from './harness.js';
 import { openMeTab, openRow, row, signedInOnMeTab, tapBack } from './userCentre.js';
 
@@ -49,9 +49,10 @@ describeInBrowser('the export and import rows of the settings screen', () => {
     const { page, account } = await signedInOnMeTab(live);
     await openSettings(page);
     const chooser = page.waitForEvent('filechooser');
+    const toasts = await watchToasts(page);
     await row(page, '导入数据').tap();
     await (await chooser).setFiles({ name: download.suggestedFilename(), mimeType: 'application/zip', buffer: archive });
-    await toast(page, '已导入 4 条').waitFor();
+    await toasts.shown('已导入 4 条');
     await screenshot(page, 'user-setting-imported');
 
     await tapBack(page, 'pages/user/index');
@@ -78,9 +79,9 @@ describeInBrowser('the export and import rows of the settings screen', () => {
     await dialog.locator('.van-dialog__confirm').tap();
 
     await page.route('**/api/v0/export', (route) => route.fulfill({ status: 500, body: '{"message":"internal error"}' }));
+    const toasts = await watchToasts(page);
     await row(page, '导出数据').tap();
-    await toast(page, '导出失败').waitFor();
-    expect(await toast(page, '导出失败').locator('.van-toast__icon').count()).toBe(0);
+    expect(await toasts.shown('导出失败')).toEqual({ icon: false });
     await page.context().close();
   });
 });

@@ -4,15 +4,17 @@ import type { Page } from 'playwright-core';
 import {
   api,
   describeInBrowser,
+  ownService,
   registerUser,
   screenShown,
   serviceAndBrowser,
   signedInPage,
   signInThroughForm,
-  toast,
   top,
+  type Toasts,
+  watchToasts,
 } from './harness.js';
-import { create, records, rows, tapBack, tapBarRight, toastShown } from './editingJourneys.js';
+import { create, records, rows, tapBack, tapBarRight } from './editingJourneys.js';
 import { workerReady } from './serviceWorker.js';
 
 const RESTORED = '已恢复未保存的内容';
@@ -34,10 +36,9 @@ async function draftStored(page: Page, fields: Record<string, unknown>): Promise
   await expect.poll(async () => Object.values(await drafts(page)).map((draft) => draft.fields)).toContainEqual(fields);
 }
 
-async function restoredToast(page: Page, text: string): Promise<void> {
-  await toastShown(page, text);
-  expect(await toast(page, RESTORED).innerText()).toBe(text);
-  expect(await toast(page, RESTORED).locator('.van-toast__icon').count()).toBe(0);
+/** Waits for the restore toast, which carries no success mark. */
+async function restoredToast(toasts: Toasts, text: string): Promise<void> {
+  expect(await toasts.shown(text)).toEqual({ icon: false });
 }
 
 const field = (page: Page, placeholder: string) => top(page).getByPlaceholder(placeholder);
@@ -108,8 +109,9 @@ describeInBrowser('drafts of what the editors have not saved', () => {
     const again = await context.newPage();
     await again.goto(live.service.url);
     await screenShown(again, 'pages/note/index');
+    const toasts = await watchToasts(again);
     await openFirstRecord(again, editor);
-    await restoredToast(again, RESTORED);
+    await restoredToast(toasts, RESTORED);
     for (const [placeholder, value] of editor.typed) expect(await field(again, placeholder).inputValue()).toBe(value);
 
     await editor.leave(again);
@@ -121,32 +123,35 @@ describeInBrowser('drafts of what the editors have not saved', () => {
   });
 
   it('keeps a new note through a failed save and a restart without the service, and saves it once the service is back', async () => {
-    const { username, password, token } = await registerUser(live.service);
-    const page = await signedInPage(live, username, password);
+    const own = await ownService(live);
+    const { username, password, token } = await registerUser(own.service);
+    const page = await signedInPage(own, username, password);
     await workerReady(page);
     await tapBarRight(page);
     await screenShown(page, 'pages/note/upsert');
     await field(page, '请输入便签内容...').fill('written while offline');
 
-    await live.service.stop();
+    await own.service.stop();
     try {
+      const failed = await watchToasts(page);
       await tapBack(page);
-      await toastShown(page, '保存失败');
+      await failed.shown('保存失败');
       await draftStored(page, { text: 'written while offline' });
       await page.reload();
       await screenShown(page, 'pages/note/index');
+      const toasts = await watchToasts(page);
       await tapBarRight(page);
       await screenShown(page, 'pages/note/upsert');
-      await restoredToast(page, RESTORED);
+      await restoredToast(toasts, RESTORED);
       expect(await field(page, '请输入便签内容...').inputValue()).toBe('written while offline');
     } finally {
-      await live.service.start();
+      await own.service.start();
     }
 
     await tapBack(page);
     await screenShown(page, 'pages/note/index');
     await expect.poll(() => rows(page).locator('.record-row__title').allInnerTexts()).toEqual(['written while offline']);
-    expect((await records(live.service, token, 'note')).map((note) => note.text)).toEqual(['written while offline']);
+    expect((await records(own.service, token, 'note')).map((note) => note.text)).toEqual(['written while offline']);
     expect(await drafts(page)).toEqual({});
     await page.context().close();
   });
@@ -162,8 +167,9 @@ describeInBrowser('drafts of what the editors have not saved', () => {
 
     await page.reload();
     await screenShown(page, 'pages/note/index');
+    const toasts = await watchToasts(page);
     await openFirstRecord(page, editors[0]);
-    await restoredToast(page, RESTORED_CHANGED_ELSEWHERE);
+    await restoredToast(toasts, RESTORED_CHANGED_ELSEWHERE);
     expect(await field(page, '请输入便签内容...').inputValue()).toBe('typed here');
     await tapBack(page);
     await screenShown(page, 'pages/note/index');
@@ -190,10 +196,11 @@ describeInBrowser('drafts of what the editors have not saved', () => {
     expect(await drafts(page)).toEqual({});
 
     await signInThroughForm(page, second.username, second.password);
+    const toasts = await watchToasts(page);
     await tapBarRight(page);
     await screenShown(page, 'pages/note/upsert');
     expect(await field(page, '请输入便签内容...').inputValue()).toBe('');
-    expect(await toast(page, RESTORED).count()).toBe(0);
+    expect(await toasts.seen()).toEqual([]);
     await page.context().close();
   });
 });

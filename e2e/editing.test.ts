@@ -3,8 +3,10 @@ import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   api,
+  type BrowserRun,
   describeInBrowser,
   fingerDown,
+  ownService,
   registerUser,
   screenshot,
   screenShown,
@@ -12,6 +14,7 @@ import {
   signedInPage,
   stopClock,
   top,
+  watchToasts,
 } from './harness.js';
 import {
   ageRecords,
@@ -23,15 +26,14 @@ import {
   sharedData,
   stubShareSheet,
   tapBack,
-  toastShown,
 } from './editingJourneys.js';
 
 describeInBrowser('editing notes and their tags', () => {
   const live = serviceAndBrowser();
 
-  async function signedIn(): Promise<{ page: Page; token: string }> {
-    const { token, username, password } = await registerUser(live.service);
-    return { token, page: await signedInPage(live, username, password) };
+  async function signedIn(run: BrowserRun = live): Promise<{ page: Page; token: string }> {
+    const { token, username, password } = await registerUser(run.service);
+    return { token, page: await signedInPage(run, username, password) };
   }
 
   const titles = (page: Page) => rows(page).locator('.record-row__title').allInnerTexts();
@@ -39,12 +41,14 @@ describeInBrowser('editing notes and their tags', () => {
 
   it('takes one edit from the list through the tag screen and back, and keeps it after a reload', async () => {
     const { token, username, password } = await registerUser(live.service);
-    await create(live.service, token, 'note', { text: 'oldest' });
-    await create(live.service, token, 'note', { text: 'middle\nsecond line' });
-    await create(live.service, token, 'note', { text: 'newest' });
+    const notes = [
+      await create(live.service, token, 'note', { text: 'oldest' }),
+      await create(live.service, token, 'note', { text: 'middle\nsecond line' }),
+      await create(live.service, token, 'note', { text: 'newest' }),
+    ];
     await api(live.service, token, 'POST', 'tag', { classify: 3, tagname: 'work' });
     await api(live.service, token, 'POST', 'tag', { classify: 5, tagname: 'home' });
-    ageRecords(live.service, 3);
+    ageRecords(live.service, notes, 3);
     const page = await signedInPage(live, username, password);
     await expect.poll(() => titles(page)).toEqual(['newest', 'middle', 'oldest']);
     expect(await rows(page).locator('.record-row__time').allInnerTexts()).toEqual(['3 天前', '3 天前', '3 天前']);
@@ -121,7 +125,7 @@ describeInBrowser('editing notes and their tags', () => {
     await screenShown(page, 'pages/note/upsert');
     await top(page).locator('.van-nav-bar__right').click();
     await page.locator('.van-action-sheet__item').first().waitFor();
-    expect(await page.locator('.van-action-sheet__item').allInnerTexts()).toEqual(['分享到朋友圈', '分享给朋友', '删除']);
+    expect(await page.locator('.van-action-sheet__item').allInnerTexts()).toEqual(['分享到朋友圈', '分享给朋友', '删除', '历史版本']);
     await screenshot(page, 'note-more-menu');
     await page.locator('.van-action-sheet__item', { hasText: '删除' }).click();
     await screenShown(page, 'pages/note/index');
@@ -131,47 +135,51 @@ describeInBrowser('editing notes and their tags', () => {
   });
 
   it('keeps a failed save open with its text and saves on the next back tap once the service is back', async () => {
-    const { page, token } = await signedIn();
-    await create(live.service, token, 'note', { text: 'before' });
+    const own = await ownService(live);
+    const { page, token } = await signedIn(own);
+    await create(own.service, token, 'note', { text: 'before' });
     await page.reload();
     await expect.poll(() => titles(page)).toEqual(['before']);
     await rows(page).first().click();
     await screenShown(page, 'pages/note/upsert');
     await editorText(page).fill('after');
 
-    await live.service.stop();
+    await own.service.stop();
     try {
+      const toasts = await watchToasts(page);
       await tapBack(page);
-      await toastShown(page, '保存失败');
+      expect(await toasts.shown('保存失败')).toEqual({ icon: false });
       await screenshot(page, 'note-save-failed');
       await screenShown(page, 'pages/note/upsert');
       expect(await editorText(page).inputValue()).toBe('after');
     } finally {
-      await live.service.start();
+      await own.service.start();
     }
 
     await tapBack(page);
     await screenShown(page, 'pages/note/index');
     await expect.poll(() => titles(page)).toEqual(['after']);
-    expect((await records(live.service, token, 'note')).map((note) => note.text)).toEqual(['after']);
+    expect((await records(own.service, token, 'note')).map((note) => note.text)).toEqual(['after']);
   });
 
   it('keeps a new note whose creation failed, and creates it once on the next back tap', async () => {
-    const { page, token } = await signedIn();
+    const own = await ownService(live);
+    const { page, token } = await signedIn(own);
     await top(page).locator('.van-nav-bar__right').click();
     await screenShown(page, 'pages/note/upsert');
     await editorText(page).fill('written offline');
-    await live.service.stop();
+    await own.service.stop();
     try {
+      const toasts = await watchToasts(page);
       await tapBack(page);
-      await toastShown(page, '保存失败');
+      await toasts.shown('保存失败');
       expect(await editorText(page).inputValue()).toBe('written offline');
     } finally {
-      await live.service.start();
+      await own.service.start();
     }
     await tapBack(page);
     await expect.poll(() => titles(page)).toEqual(['written offline']);
-    expect((await records(live.service, token, 'note')).map((note) => note.text)).toEqual(['written offline']);
+    expect((await records(own.service, token, 'note')).map((note) => note.text)).toEqual(['written offline']);
   });
 
   it('deletes a tag by a long press whose release selects nothing, and the list stops showing it at once', async () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { api, toast, top, type Service } from './harness.js';
+import { api, top, type Service } from './harness.js';
 
 export interface StoredRecord {
   id: number;
@@ -45,17 +45,18 @@ export async function create(service: Service, token: string, kind: string, body
 }
 
 /**
- * Moves every record's last change back by days (keeping their order), so that a fresh change
- * shows in its relative time. The service has no way to do this, so it goes to its database.
+ * Moves these records' last change back by days (keeping their order), so that a fresh change shows in its
+ * relative time; the records of other tests on the same service stay as they are. The service has no way to
+ * do this, so it goes to its database.
  */
-export function ageRecords(service: Service, days: number): void {
+export function ageRecords(service: Service, aged: readonly StoredRecord[], days: number): void {
   const db = new Database(join(service.dataDir, 'lumivane.sqlite'));
   try {
-    const all = db.prepare('SELECT id, updated_at FROM records').all() as Array<{ id: number; updated_at: string }>;
+    const read = db.prepare('SELECT updated_at FROM records WHERE id = ?');
     const update = db.prepare('UPDATE records SET updated_at = ? WHERE id = ?');
-    for (const record of all) {
-      const aged = new Date(Date.parse(record.updated_at) - days * 24 * 3600 * 1000).toISOString();
-      update.run(aged, record.id);
+    for (const { id } of aged) {
+      const { updated_at: updatedAt } = read.get(id) as { updated_at: string };
+      update.run(new Date(Date.parse(updatedAt) - days * 24 * 3600 * 1000).toISOString(), id);
     }
   } finally {
     db.close();
@@ -65,10 +66,6 @@ export function ageRecords(service: Service, days: number): void {
 /** The chip texts in one part of the visible screen. */
 export async function chipTexts(area: Locator): Promise<string[]> {
   return area.locator('.tag-chip').allInnerTexts();
-}
-
-export async function toastShown(page: Page, text: string): Promise<void> {
-  await toast(page, text).waitFor();
 }
 
 /** Gives the page a system share sheet that keeps what it is handed; takes effect from the next load. */

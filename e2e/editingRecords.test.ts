@@ -11,6 +11,7 @@ import {
   signedInPage,
   top,
   watchShown,
+  watchToasts,
 } from './harness.js';
 import {
   ageRecords,
@@ -23,7 +24,6 @@ import {
   stubShareSheet,
   tapBack,
   tapBarRight,
-  toastShown,
 } from './editingJourneys.js';
 
 describeInBrowser('editing documents and diary entries', () => {
@@ -50,9 +50,11 @@ describeInBrowser('editing documents and diary entries', () => {
 
   it('creates a document, renames another, tags one, and shows the latest change first', async () => {
     const { page, token } = await signedInAt('文档', async (token) => {
-      await create(live.service, token, 'document', { filename: 'older.md', text: 'old text' });
-      await create(live.service, token, 'document', { filename: 'newer.md', text: 'new text' });
-      ageRecords(live.service, 2);
+      const documents = [
+        await create(live.service, token, 'document', { filename: 'older.md', text: 'old text' }),
+        await create(live.service, token, 'document', { filename: 'newer.md', text: 'new text' }),
+      ];
+      ageRecords(live.service, documents, 2);
     });
     await expect.poll(() => titles(page)).toEqual(['newer.md', 'older.md']);
 
@@ -84,6 +86,7 @@ describeInBrowser('editing documents and diary entries', () => {
       '编辑标签',
       '富文本编辑',
       '删除',
+      '历史版本',
     ]);
     await page.locator('.van-action-sheet__item', { hasText: '编辑标签' }).click();
     await addTagOnTagScreen(page, 'draft');
@@ -119,8 +122,9 @@ describeInBrowser('editing documents and diary entries', () => {
     await rows(page).first().click();
     await screenShown(page, 'pages/document/upsert');
     await top(page).getByPlaceholder('请输入文档内容...').fill('for friends, edited');
+    const toasts = await watchToasts(page);
     await chooseFromMenu(page, '分享到朋友圈');
-    await toastShown(page, '分享成功');
+    await toasts.shown('分享成功');
     // The editor stays open after sharing a document.
     await screenShown(page, 'pages/document/upsert');
 

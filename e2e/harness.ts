@@ -1,14 +1,14 @@
 // Shared set-up for the browser tests: the real service in-process, serving the built app, and Chromium from this machine.
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { createServer, type Server, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { Browser, BrowserContext, Frame, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe } from 'vitest';
+import type { Browser, BrowserContext, Frame, JSHandle, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, onTestFinished } from 'vitest';
 import { buildApp } from '../server/src/app.js';
 import { loadSettings } from '../server/src/settings.js';
 import { chromiumPath, launchChromium, phoneDevice } from './chromiumPhone.js';
@@ -31,25 +31,57 @@ export const describeInBrowser = describe.skipIf(reason !== undefined);
 export interface Service {
   url: string;
   dataDir: string;
+  /**
+   * Stops serving, as a service that went away: its port stays held, so that nothing else can take it, and every
+   * connection, open or new, is cut at once, which the app sees as a network failure.
+   */
   stop(): Promise<void>;
+  /** Serves again from the same data, at the same origin. */
   start(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
+interface OwnedService extends Service {
+  /** Stops serving and gives up the port. */
+  close(): Promise<void>;
 }
 
+const ownedServices = new WeakMap<Service, OwnedService>();
+
+/** Listens on a port the system picks, and answers that port. */
+async function listenOnSomePort(server: Server): Promise<number> {
+  await new Promise<void>((listening, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      server.off('error', reject);
+      listening();
+    });
+  });
+  const address = server.address();
+  if (typeof address !== 'object' || !address) throw new Error('the service listens on no port');
+  return address.port;
+}
+
+/*
+ * The service listens through a socket of the harness's own, held from start to removal: a stop cuts the
+ * connections and closes the app, but never the port, so that no other test file can be given it between a
+ * stop and a start, and the app's origin stays the same.
+ */
 export async function startService(env: Record<string, string> = {}): Promise<Service> {
   const dataDir = await mkdtemp(join(tmpdir(), 'lumivane-e2e-'));
-  const port = await freePort();
+  let app: FastifyInstance | undefined;
+  let starting: Promise<void> | undefined;
+  let closed = false;
+  const connections = new Set<Socket>();
+  const door = createServer((socket) => {
+    if (!app) {
+      socket.destroy();
+      return;
+    }
+    connections.add(socket);
+    socket.once('close', () => connections.delete(socket));
+    app.server.emit('connection', socket);
+  });
+  const port = await listenOnSomePort(door);
   const settings = loadSettings({
     PORT: String(port),
     HOST: '127.0.0.1',
@@ -62,27 +94,54 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     LOG_LEVEL: 'warn',
     ...env,
   });
-  let app: FastifyInstance | undefined;
-  const service: Service = {
+
+  async function stop(): Promise<void> {
+    await starting;
+    const running = app;
+    app = undefined;
+    for (const socket of connections) socket.destroy();
+    connections.clear();
+    await running?.close();
+  }
+
+  const service: OwnedService = {
     url: `http://127.0.0.1:${port}`,
     dataDir,
-    async start() {
-      if (app) return;
-      app = await buildApp(settings);
-      await app.listen({ port, host: '127.0.0.1' });
+    start() {
+      if (closed) return Promise.reject(new Error('the service has been removed'));
+      starting ??= (async () => {
+        try {
+          if (app) return;
+          const next = await buildApp(settings);
+          await next.ready();
+          app = next;
+        } finally {
+          starting = undefined;
+        }
+      })();
+      return starting;
     },
-    async stop() {
-      const running = app;
-      app = undefined;
-      await running?.close();
+    stop,
+    async close() {
+      closed = true;
+      await stop();
+      await new Promise<void>((done) => door.close(() => done()));
     },
   };
-  await service.start();
+  ownedServices.set(service, service);
+  try {
+    await service.start();
+  } catch (error) {
+    await service.close();
+    throw error;
+  }
   return service;
 }
 
 export async function removeService(service: Service): Promise<void> {
-  await service.stop();
+  const owned = ownedServices.get(service);
+  if (!owned) throw new Error('not a service of this harness');
+  await owned.close();
   await rm(service.dataDir, { recursive: true, force: true });
 }
 
@@ -117,6 +176,16 @@ export function serviceAndBrowser(env: Record<string, string> | (() => Record<st
       return browser;
     },
   };
+}
+
+/**
+ * A service of the calling test's own, with the shared Chromium: for a test that stops or restarts its service.
+ * It is removed when the test ends, however it ends, so that a test that times out leaves the others theirs.
+ */
+export async function ownService(live: BrowserRun, env: Record<string, string> = {}): Promise<BrowserRun> {
+  const service = await startService(env);
+  onTestFinished(() => removeService(service));
+  return { service, browser: live.browser };
 }
 
 export async function newPhonePage(browser: Browser, service: Service): Promise<Page> {
@@ -209,29 +278,107 @@ export async function fingerDown(page: Page, point: { x: number; y: number }): P
 /** The toast that says `text`. */
 export const toast = (page: Page, text: string): Locator => page.locator('.van-toast', { hasText: text });
 
+export interface ShownTexts {
+  /**
+   * Resolves once the element has shown `text` `times` times (each appearance counts once), now or since the
+   * watch began; `marked` says whether `mark` was inside the element when it first showed that text.
+   */
+  shown(text: string, times?: number): Promise<{ marked: boolean }>;
+  /** Every text shown since the watch began, in the order of their first appearance. */
+  seen(): Promise<string[]>;
+}
+
+interface PageRecorder {
+  shown(text: string, times: number): Promise<boolean>;
+  seen(): string[];
+}
+
+/** Runs in the page: notes every text that the element at `wanted` shows, and whether `wantedMark` was in it. */
+function recordShown([wanted, wantedMark]: readonly [string, string | undefined]): PageRecorder {
+  const appearances = new Map<string, number>();
+  const marked = new Map<string, boolean>();
+  const waiting: Array<{ text: string; times: number; done: (marked: boolean) => void }> = [];
+  let showing: string | undefined;
+  const note = () => {
+    const element = document.querySelector(wanted);
+    const now = element instanceof HTMLElement && element.checkVisibility() ? (element.textContent ?? '') : undefined;
+    if (now === showing) return;
+    showing = now;
+    if (now === undefined || !element) return;
+    appearances.set(now, (appearances.get(now) ?? 0) + 1);
+    if (!marked.has(now)) marked.set(now, wantedMark !== undefined && element.querySelector(wantedMark) !== null);
+    for (const wait of waiting.filter(({ text, times }) => (appearances.get(text) ?? 0) >= times)) {
+      waiting.splice(waiting.indexOf(wait), 1);
+      wait.done(marked.get(wait.text) ?? false);
+    }
+  };
+  new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  note();
+  return {
+    seen: () => [...appearances.keys()],
+    shown: (text, times) =>
+      new Promise<boolean>((done) => {
+        if ((appearances.get(text) ?? 0) >= times) done(marked.get(text) ?? false);
+        else waiting.push({ text, times, done });
+      }),
+  };
+}
+
+function shownTexts(recorder: JSHandle<PageRecorder>): ShownTexts {
+  return {
+    shown: async (text, times = 1) => ({
+      marked: await recorder.evaluate((watching, [wanted, count]) => watching.shown(wanted, count), [text, times] as const),
+    }),
+    seen: () => recorder.evaluate((watching) => watching.seen()),
+  };
+}
+
 /**
- * Starts noting every text that the element at `selector` in `frame` shows; `shown(text)` resolves once it has
- * shown `text`, now or since the start. Start it before the action: a toast that is there for a moment and gone
- * is caught however late the test looks for it.
+ * Starts noting every text that the element at `selector` in `frame` shows. Start it before the action: a
+ * toast that is there for a moment and gone is caught however late the test looks for it. A navigation ends the
+ * watch; for a text that a page shows as it starts, see watchShownFromStart.
  */
-export async function watchShown(frame: Frame | Page, selector: string): Promise<{ shown(text: string): Promise<void> }> {
-  const watch = await frame.evaluateHandle((wanted) => {
-    const texts = new Set<string>();
-    const waiting: Array<{ text: string; done: () => void }> = [];
-    const note = () => {
-      const element = document.querySelector(wanted);
-      if (!(element instanceof HTMLElement) || !element.checkVisibility()) return;
-      texts.add(element.textContent ?? '');
-      for (const wait of waiting.filter(({ text }) => texts.has(text))) wait.done();
-    };
-    new MutationObserver(note).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-    note();
-    return {
-      shown: (text: string) =>
-        texts.has(text) ? Promise.resolve() : new Promise<void>((done) => void waiting.push({ text, done })),
-    };
-  }, selector);
-  return { shown: (text) => watch.evaluate((watching, wanted) => watching.shown(wanted), text) };
+export async function watchShown(frame: Frame | Page, selector: string, mark?: string): Promise<ShownTexts> {
+  return shownTexts(await frame.evaluateHandle(recordShown, [selector, mark] as const));
+}
+
+const RECORDERS = '__e2eShownTexts';
+
+/**
+ * Notes, in every page and frame that the context opens from now on and from the moment each starts, what the
+ * element at `selector` shows: for a toast that a page shows as it loads. `shownSinceStart` reads it.
+ */
+export async function watchShownFromStart(context: BrowserContext, selector: string): Promise<void> {
+  const args = JSON.stringify([selector, undefined]);
+  await context.addInitScript({
+    content: `(window.${RECORDERS} ??= {})[${JSON.stringify(selector)}] = (${recordShown.toString()})(${args});`,
+  });
+}
+
+/** What the element at `selector` in `frame` has shown since the frame started (see watchShownFromStart). */
+export async function shownSinceStart(frame: Frame | Page, selector: string): Promise<ShownTexts> {
+  const recorder = await frame.evaluateHandle(
+    ([key, wanted]) => {
+      const recorders = (window as unknown as Record<string, Record<string, PageRecorder> | undefined>)[key];
+      const found = recorders?.[wanted];
+      if (!found) throw new Error(`nothing notes what ${wanted} shows: call watchShownFromStart before the page opens`);
+      return found;
+    },
+    [RECORDERS, selector] as const,
+  );
+  return shownTexts(recorder);
+}
+
+export interface Toasts {
+  /** As ShownTexts.shown; `icon` says whether the toast carried the success mark. */
+  shown(text: string, times?: number): Promise<{ icon: boolean }>;
+  seen(): Promise<string[]>;
+}
+
+/** Starts noting every toast of the app's page (see watchShown). */
+export async function watchToasts(page: Page): Promise<Toasts> {
+  const watch = await watchShown(page, '.van-toast', '.van-toast__icon');
+  return { shown: async (text, times) => ({ icon: (await watch.shown(text, times)).marked }), seen: watch.seen };
 }
 
 export async function api(

@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, it } from 'vitest';
-import { describeInBrowser, registerUser, screenShown, serviceAndBrowser, signedInPage, toast, top } from './harness.js';
+import { describeInBrowser, ownService, registerUser, screenShown, serviceAndBrowser, signedInPage, top, watchToasts } from './harness.js';
 import { create, rows } from './editingJourneys.js';
 import { cachedAddresses, workerReady } from './serviceWorker.js';
 
@@ -21,10 +21,11 @@ describeInBrowser('the app without network', () => {
   const live = serviceAndBrowser();
 
   it('starts from the worker on a device that opened it once, and keeps no user data in its caches', async () => {
-    const { username, password, token } = await registerUser(live.service);
-    await create(live.service, token, 'note', { text: 'only on the service' });
-    const doc = await create(live.service, token, 'document', { filename: 'shared.md', text: 'public text' });
-    const page = await signedInPage(live, username, password);
+    const own = await ownService(live);
+    const { username, password, token } = await registerUser(own.service);
+    await create(own.service, token, 'note', { text: 'only on the service' });
+    const doc = await create(own.service, token, 'document', { filename: 'shared.md', text: 'public text' });
+    const page = await signedInPage(own, username, password);
     await workerReady(page);
     // Online and under the worker: lists, an editor and a public document page all ask the service.
     await page.reload();
@@ -35,12 +36,12 @@ describeInBrowser('the app without network', () => {
     await page.goBack();
     await screenShown(page, 'pages/note/index');
     const shared = await page.context().newPage();
-    const publicPage = await shared.goto(`${live.service.url}/document/${doc.id}?key=${doc.shareKey}`);
+    const publicPage = await shared.goto(`${own.service.url}/document/${doc.id}?key=${doc.shareKey}`);
     expect(publicPage?.status()).toBe(200);
     await shared.close();
 
     await page.context().setOffline(true);
-    await live.service.stop();
+    await own.service.stop();
     try {
       await page.reload();
       // The session is on the device, so the note list draws; its request fails and it shows no rows.
@@ -52,8 +53,9 @@ describeInBrowser('the app without network', () => {
       await top(page).getByRole('tab', { name: '我' }).click();
       await top(page).getByText('退出').click();
       await screenShown(page, 'pages/login/index');
+      const toasts = await watchToasts(page);
       await page.getByRole('button', { name: '登陆' }).click();
-      await toast(page, '用户名密码错误').waitFor();
+      await toasts.shown('用户名密码错误');
 
       const files = new Set(builtFiles());
       const cached = (await cachedAddresses(page)).map((address) => new URL(address).pathname);
@@ -61,7 +63,7 @@ describeInBrowser('the app without network', () => {
       expect(cached.filter((path) => !files.has(path))).toEqual([]);
     } finally {
       await page.context().setOffline(false);
-      await live.service.start();
+      await own.service.start();
     }
     await page.context().close();
   });

@@ -3,13 +3,18 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   api,
+  type BrowserRun,
   describeInBrowser,
   newPhonePage,
+  ownService,
   registerUser,
   requestsSeen,
   serviceAndBrowser,
   screenshot,
+  shownSinceStart,
   stopClock,
+  watchShown,
+  watchShownFromStart,
 } from './harness.js';
 import { withExifOrientation } from './fixtures/exif-orientation.js';
 
@@ -24,10 +29,10 @@ interface StoredDocument {
 describeInBrowser('the rich text page', () => {
   const live = serviceAndBrowser();
 
-  async function openEditor(params: Record<string, string> = {}, path = pagePath): Promise<Page> {
-    const page = await newPhonePage(live.browser, live.service);
+  async function openEditor(params: Record<string, string> = {}, path = pagePath, run: BrowserRun = live): Promise<Page> {
+    const page = await newPhonePage(run.browser, run.service);
     const search = new URLSearchParams(params).toString();
-    await page.goto(`${live.service.url}${path}${search ? `?${search}` : ''}`);
+    await page.goto(`${run.service.url}${path}${search ? `?${search}` : ''}`);
     await page.locator('#editor').waitFor();
     return page;
   }
@@ -36,19 +41,19 @@ describeInBrowser('the rich text page', () => {
   const saveButton = (page: Page) => page.getByRole('button', { name: '保存' });
   const marker = (page: Page) => saveButton(page).getAttribute('data-marker');
   const content = (page: Page) => editor(page).evaluate((area) => area.innerHTML);
-  const pageToast = (page: Page, text: string) => page.locator('#toast:not([hidden])', { hasText: text });
+  const pageToasts = (page: Page) => watchShown(page, '#toast');
   /** The editing area once it takes input. */
   const editable = (page: Page) => page.locator('#editor[contenteditable="true"]');
 
-  async function documents(userToken: string): Promise<StoredDocument[]> {
-    const answer = await api(live.service, userToken, 'GET', 'document/list?x-per-page=100');
+  async function documents(userToken: string, run: BrowserRun = live): Promise<StoredDocument[]> {
+    const answer = await api(run.service, userToken, 'GET', 'document/list?x-per-page=100');
     expect(answer.status).toBe(200);
     return answer.body as StoredDocument[];
   }
 
   /** Taps save and waits until the page has logged the service's answer. */
   async function saveAndWait(page: Page): Promise<void> {
-    const saved = page.waitForEvent('console', { predicate: (line) => line.text() === '保存成功', timeout: 10_000 });
+    const saved = page.waitForEvent('console', (line) => line.text() === '保存成功');
     await saveButton(page).tap();
     await saved;
   }
@@ -157,6 +162,21 @@ describeInBrowser('the rich text page', () => {
     expect(await content(page)).toBe(typed);
     expect(await marker(page)).toBe('saved');
     await page.context().close();
+  });
+
+  it('writes the draft at once when the page is closed right after typing, and says so when it brings it back', async () => {
+    const page = await openEditor();
+    const context = page.context();
+    await watchShownFromStart(context, '#toast');
+    await editor(page).tap();
+    await page.keyboard.type('typed just before closing');
+    await page.close();
+    const again = await context.newPage();
+    await again.goto(`${live.service.url}${pagePath}`);
+    await editable(again).waitFor();
+    await (await shownSinceStart(again, '#toast')).shown('已恢复未保存的内容');
+    expect(await content(again)).toBe('typed just before closing');
+    await context.close();
   });
 
   it('writes the draft once 3000 ms have passed since the last change, not before', async () => {
@@ -378,8 +398,9 @@ describeInBrowser('the rich text page', () => {
       await editor(page).tap();
       await page.keyboard.press('Control+End');
       await page.keyboard.type(', edited');
+      const toasts = await pageToasts(page);
       await saveAndWait(page);
-      await pageToast(page, '保存成功').waitFor();
+      await toasts.shown('保存成功');
       const [saved] = (await documents(userToken)).filter((stored) => stored.id === doc.id);
       expect(saved.text).toBe('<b>kept</b><div>second line, edited</div>');
       await screenshot(page, 'richtext-saved');
@@ -452,8 +473,9 @@ describeInBrowser('the rich text page', () => {
     const page = await openEditor({ token: 'not.a.token' });
     await editor(page).tap();
     await page.keyboard.type('refused');
+    const toasts = await pageToasts(page);
     await saveButton(page).tap();
-    await pageToast(page, '保存失败').waitFor();
+    await toasts.shown('保存失败');
     expect(await marker(page)).toBe('changed');
     await screenshot(page, 'richtext-save-failed');
     await page.context().close();
@@ -470,22 +492,24 @@ describeInBrowser('the rich text page', () => {
   });
 
   it('leaves the edit marker after a save the stopped service never answers, and saves once it is back', async () => {
-    const { token: userToken } = await registerUser(live.service);
-    const page = await openEditor({ token: userToken });
+    const own = await ownService(live);
+    const { token: userToken } = await registerUser(own.service);
+    const page = await openEditor({ token: userToken }, pagePath, own);
     await editor(page).tap();
     await page.keyboard.type('kept while away');
-    await live.service.stop();
+    const toasts = await pageToasts(page);
+    await own.service.stop();
     try {
       await saveButton(page).tap();
-      await expect.poll(() => marker(page)).toBe('changed');
-      await pageToast(page, '保存失败').waitFor();
+      await toasts.shown('保存失败');
+      expect(await marker(page)).toBe('changed');
     } finally {
-      await live.service.start();
+      await own.service.start();
     }
     await saveAndWait(page);
-    await pageToast(page, '保存成功').waitFor();
+    await toasts.shown('保存成功');
     expect(await marker(page)).toBe('saved');
-    const stored = await documents(userToken);
+    const stored = await documents(userToken, own);
     expect(stored.map((document) => document.text)).toEqual(['kept while away']);
     await page.context().close();
   });

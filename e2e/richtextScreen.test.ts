@@ -8,9 +8,12 @@ import {
   screenShown,
   screenshot,
   serviceAndBrowser,
+  shownSinceStart,
   signedInPage,
   top,
   watchShown,
+  watchShownFromStart,
+  watchToasts,
 } from './harness.js';
 import { chooseFromMenu, create, records, rows, sharedData, stubShareSheet, tapBack } from './editingJourneys.js';
 
@@ -142,14 +145,65 @@ describeInBrowser('rich text documents in the app', () => {
     await page.getByRole('tab', { name: '文档' }).click();
     await rows(page).first().click();
     await richtextPage(page);
+    const toasts = await watchToasts(page);
     await chooseFromMenu(page, '分享给朋友');
-    await page.locator('.van-toast', { hasText: '分享成功' }).waitFor();
+    await toasts.shown('分享成功');
     const [data] = await sharedData(page);
     expect(data).toEqual({ title: 'Lumivane', text: '购物清单\n 牛奶', url: `${live.service.url}/document/${doc?.id}?key=${doc?.shareKey}` });
     const shared = await page.context().newPage();
     await shared.goto(data.url ?? '');
     expect(await shared.locator('.text b').innerText()).toBe('购物清单');
     await page.context().close();
+  });
+
+  async function documentList(page: Page): Promise<void> {
+    await page.getByRole('tab', { name: '文档' }).click();
+    await screenShown(page, 'pages/document/index');
+  }
+
+  it.each<[string, (page: Page) => Promise<Page>]>([
+    [
+      'the system back',
+      async (page) => {
+        await page.goBack();
+        await screenShown(page, 'pages/document/index');
+        return page;
+      },
+    ],
+    [
+      'the page closing',
+      async (page) => {
+        const context = page.context();
+        await page.close();
+        const again = await context.newPage();
+        await again.goto(live.service.url);
+        await screenShown(again, 'pages/note/index');
+        await documentList(again);
+        return again;
+      },
+    ],
+  ])('keeps a line typed just before %s and brings it back, saying "已恢复未保存的内容"', async (_case, leave) => {
+    let doc: StoredDocument | undefined;
+    const { page, token } = await onDocumentTab(async (token) => {
+      doc = await richText(token, '<div>stored</div>');
+    });
+    await watchShownFromStart(page.context(), '#toast');
+    await rows(page).first().click();
+    const frame = await richtextPage(page);
+    await frame.locator('#editor').click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('typed at the last moment');
+
+    const after = await leave(page);
+    await rows(after).first().click();
+    const reopened = await richtextPage(after);
+    await (await shownSinceStart(reopened, '#toast')).shown('已恢复未保存的内容');
+    expect(await reopened.locator('#editor').innerHTML()).toBe('<div>stored</div><div>typed at the last moment</div>');
+    expect(await reopened.getByRole('button', { name: '保存' }).getAttribute('data-marker')).toBe('changed');
+    // Nothing was saved on the way out: the line came back from the device.
+    expect((await stored(token, doc?.id ?? 0)).text).toBe('<div>stored</div>');
+    await after.context().close();
   });
 
   it('tags and deletes a rich text document from its more menu, and leaves no draft behind', async () => {

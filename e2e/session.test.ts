@@ -10,8 +10,8 @@ import {
   screenshot,
   serviceAndBrowser,
   signedInPage,
-  toast,
   top,
+  watchToasts,
 } from './harness.js';
 
 describeInBrowser('signing in, up and out', () => {
@@ -61,18 +61,17 @@ describeInBrowser('signing in, up and out', () => {
     });
     const field = top(page).getByPlaceholder('字母数字组成,字母开头(4-16位)');
     await field.fill('abc');
+    const toasts = await watchToasts(page);
     await top(page).getByRole('button', { name: '注册' }).tap();
-    await toast(page, '用户名不合法').waitFor();
     // The default toast style carries the success mark.
-    expect(await toast(page, '用户名不合法').locator('.van-toast__icon').count()).toBe(1);
+    expect(await toasts.shown('用户名不合法')).toEqual({ icon: true });
     expect(requests).toEqual([]);
     await screenshot(page, 'register-bad-name');
 
     await field.fill(taken.username);
     await top(page).getByPlaceholder('密码').fill('whatever');
     await top(page).getByRole('button', { name: '注册' }).tap();
-    await toast(page, '用户已存在').waitFor();
-    expect(await toast(page, '用户已存在').locator('.van-toast__icon').count()).toBe(0);
+    expect(await toasts.shown('用户已存在')).toEqual({ icon: false });
     expect(requests).toEqual(['/api/v0/user/register']);
 
     await field.fill(`New_${Date.now().toString(36)}`);
@@ -86,9 +85,9 @@ describeInBrowser('signing in, up and out', () => {
     const page = await newPhonePage(live.browser, live.service);
     await top(page).getByPlaceholder('用户名').fill(username);
     await top(page).getByPlaceholder('密码').fill('not-the-password');
+    const toasts = await watchToasts(page);
     await top(page).getByRole('button', { name: '登陆' }).tap();
-    await toast(page, '用户名密码错误').waitFor();
-    expect(await toast(page, '用户名密码错误').locator('.van-toast__icon').count()).toBe(0);
+    expect(await toasts.shown('用户名密码错误')).toEqual({ icon: false });
     expect(await top(page).getByPlaceholder('用户名').inputValue()).toBe(username);
     await loginForm(page);
     await screenshot(page, 'login-failed');

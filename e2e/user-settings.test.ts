@@ -13,9 +13,9 @@ import {
   serviceAndBrowser,
   signedInPage,
   signInThroughForm,
-  toast,
   top,
   watchShown,
+  watchToasts,
 } from './harness.js';
 import { openRow, row, signedInOnMeTab, tapBack } from './userCentre.js';
 
@@ -48,12 +48,12 @@ describeInBrowser('the settings screens', () => {
   it('shows the version and says "已是最新版本" with the default settings', async () => {
     const { page } = await signedInOnMeTab(live);
     await openSettings(page);
-    expect(await top(page).locator('.van-cell__title').allTextContents()).toEqual(['账号与安全', '版本检测', '导出数据', '导入数据', '深色模式']);
+    expect(await top(page).locator('.van-cell__title').allTextContents()).toEqual(['账号与安全', '版本检测', '导出数据', '导入数据', '深色模式', '回收站']);
     expect(await row(page, '版本检测').locator('.van-cell__value').textContent()).toBe('当前版本: 0.0.14 14');
     await screenshot(page, 'user-setting');
+    const toasts = await watchToasts(page);
     await row(page, '版本检测').tap();
-    await toast(page, '已是最新版本').waitFor();
-    expect(await toast(page, '已是最新版本').locator('.van-toast__icon').count()).toBe(0);
+    expect(await toasts.shown('已是最新版本')).toEqual({ icon: false });
     expect(await page.locator('.van-dialog:visible').count()).toBe(0);
     await page.context().close();
   });
@@ -77,20 +77,20 @@ describeInBrowser('the settings screens', () => {
     await oldField.fill(account.password);
     await newField.fill('brand-new-pass');
     await confirmField.fill('brand-new-pass ');
+    const toasts = await watchToasts(page);
     await top(page).getByText('提交').tap();
-    await toast(page, '两次密码不一致').waitFor();
+    await toasts.shown('两次密码不一致');
 
     await confirmField.fill('brand-new-pass');
     await oldField.fill('not-my-password');
     await top(page).getByText('提交').tap();
-    await toast(page, '密码错误').waitFor();
-    expect(await toast(page, '密码错误').locator('.van-toast__icon').count()).toBe(0);
+    expect(await toasts.shown('密码错误')).toEqual({ icon: false });
     await screenShown(page, 'pages/user/changepwd');
 
     await oldField.fill(account.password);
     await screenshot(page, 'user-changepwd');
     await top(page).getByText('提交').tap();
-    await toast(page, '密码修改成功').waitFor();
+    await toasts.shown('密码修改成功');
     await screenShown(page, 'pages/user/safe');
 
     await tapBack(page, 'pages/user/setting');
@@ -100,7 +100,7 @@ describeInBrowser('the settings screens', () => {
     await top(page).getByPlaceholder('用户名').fill(account.username);
     await top(page).getByPlaceholder('密码').fill(account.password);
     await top(page).getByRole('button', { name: '登陆' }).tap();
-    await toast(page, '用户名密码错误').waitFor();
+    await toasts.shown('用户名密码错误');
     await signInThroughForm(page, account.username, 'brand-new-pass');
     await page.context().close();
   });
@@ -141,15 +141,15 @@ describeInBrowser('the settings screens', () => {
     expect(await row(page, '手机号').locator('.van-cell__value').textContent()).toBe('');
     await openRow(page, '手机号', 'pages/user/cellphone');
     expect(await top(page).locator('.van-field__label').allTextContents()).toEqual(['手机号', '验证码']);
+    const toasts = await watchToasts(page);
     await top(page).getByText('发送验证码').tap();
-    await toast(page, '经费有限暂不支持发送短信').waitFor();
-    expect(await toast(page, '经费有限暂不支持发送短信').locator('.van-toast__icon').count()).toBe(0);
+    expect(await toasts.shown('经费有限暂不支持发送短信')).toEqual({ icon: false });
 
     await top(page).getByPlaceholder('手机号').fill('13800138000');
     await top(page).getByPlaceholder('验证码').fill('2468');
     await screenshot(page, 'user-cellphone-form');
     await top(page).getByRole('button', { name: '绑定' }).tap();
-    await toast(page, '绑定成功').waitFor();
+    await toasts.shown('绑定成功');
     await top(page).getByText('更换手机号').waitFor();
     expect(await top(page).getByPlaceholder('手机号').count()).toBe(0);
     expect(await top(page).locator('.bound-view').innerText()).toContain('当前账号已绑定手机号: 13800138000');

@@ -15,8 +15,8 @@ import {
   screenshot,
   serviceAndBrowser,
   settled,
-  toast,
   top,
+  watchToasts,
 } from './harness.js';
 import { openMeTab, openRow, row, signedInOnMeTab, tapBack } from './userCentre.js';
 
@@ -76,8 +76,9 @@ describeInBrowser('the profile screens', () => {
       expect(chooser.isMultiple()).toBe(false);
       void chooser.setFiles(picturePath);
     });
+    const toasts = await watchToasts(page);
     await row(page, '头像').tap();
-    await toast(page, '更换头像成功').waitFor();
+    await toasts.shown('更换头像成功');
     expect(uploads).toHaveLength(1);
     expect(uploads[0].contentType).toMatch(/^multipart\/form-data; boundary=/);
 
@@ -140,10 +141,10 @@ describeInBrowser('the profile screens', () => {
     await openProfile(page);
     await openRow(page, '用户名', 'pages/user/info-modify');
     await top(page).locator('input').fill(other.username);
+    const toasts = await watchToasts(page);
     await top(page).getByText('保存').tap();
-    await toast(page, '用户名已存在').waitFor();
     // The default toast style, with the success mark.
-    expect(await toast(page, '用户名已存在').locator('.van-toast__icon').count()).toBe(1);
+    expect(await toasts.shown('用户名已存在')).toEqual({ icon: true });
     await screenShown(page, 'pages/user/info-modify');
     expect(await top(page).locator('input').inputValue()).toBe(other.username);
     await screenshot(page, 'user-info-modify-taken');

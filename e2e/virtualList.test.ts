@@ -2,7 +2,7 @@
 // The note list with 1,000 notes: only the rows near the screen are built, and the list behaves as a short one does.
 import { beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { api, describeInBrowser, registerUser, screenShown, screenshot, serviceAndBrowser, signedInPage, top } from './harness.js';
+import { api, describeInBrowser, registerUser, screenShown, screenshot, serviceAndBrowser, signedInPage, top, VISIBLE_SCREEN } from './harness.js';
 
 describeInBrowser('the note list with 1,000 notes', () => {
   const live = serviceAndBrowser();
@@ -43,6 +43,31 @@ describeInBrowser('the note list with 1,000 notes', () => {
     return asked;
   }
 
+  /**
+   * Waits until the list has come to rest: the same scroll place, height and rows three frames running. Rows
+   * drawn for the first time are measured in the frame after, and the list moves by what they differ.
+   */
+  async function listAtRest(page: Page): Promise<void> {
+    await page.evaluate(
+      (screen) =>
+        new Promise<void>((rest) => {
+          let last = '';
+          let same = 0;
+          const look = () => {
+            const area = document.querySelector(`${screen} .screen__scroll`);
+            const built = [...document.querySelectorAll(`${screen} .record-row`)].map((row) => row.getAttribute('data-index'));
+            const now = `${area?.scrollTop}|${area?.scrollHeight}|${built.join()}`;
+            same = now === last ? same + 1 : 0;
+            last = now;
+            if (same >= 2) rest();
+            else requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        }),
+      VISIBLE_SCREEN,
+    );
+  }
+
   /** The row on screen at this height of the viewport, by its title. */
   async function rowAt(page: Page, y: number): Promise<string> {
     return page.evaluate((at) => {
@@ -69,7 +94,8 @@ describeInBrowser('the note list with 1,000 notes', () => {
     await pageToTheEnd(page);
     // Somewhat above the end, so that the rows above and below are built ones.
     await scrollArea(page).evaluate((area) => area.scrollTo({ top: area.scrollHeight - 3 * area.clientHeight }));
-    await expect.poll(() => rowAt(page, 420)).not.toBe('');
+    await listAtRest(page);
+    expect(await rowAt(page, 420)).not.toBe('');
     const place = await scrollTop(page);
     const tapped = await rowAt(page, 420);
 

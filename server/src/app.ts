@@ -13,6 +13,7 @@ import { auth } from './plugins/auth.js';
 import { backups } from './plugins/backups.js';
 import { database } from './plugins/database.js';
 import { errors } from './plugins/errors.js';
+import { housekeeping } from './plugins/housekeeping.js';
 import { jsonBodies } from './plugins/jsonBodies.js';
 import { openapi } from './plugins/openapi.js';
 import { securityHeaders } from './plugins/securityHeaders.js';
@@ -81,6 +82,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await app.register(database, { settings, prepared: options.databasePrepared ?? false });
     await app.register(auth, { settings, clock: options.clock });
     await app.register(backups, { settings, clock: options.clock });
+    await app.register(housekeeping, { settings, clock: options.clock });
     await app.register(liveChanges, { settings, heartbeatMs: options.eventHeartbeatMs });
     await app.register(openapi, { version: '0', prefix: `${apiPrefix}/` });
 

@@ -22,6 +22,8 @@ describe('settings', () => {
       trustProxy: [],
       workers: 1,
       backups: { dir: '', everyHours: 24, keep: 7 },
+      trashDays: 30,
+      historyDays: 90,
     });
     expect(settings.dataDir).toBe(resolve('./data'));
     // The built app lies at the repository root, both from server/src and from dist/server.
@@ -50,6 +52,8 @@ describe('settings', () => {
     ['WORKERS', 'auto', { workers: availableParallelism() }],
     ['BACKUP_EVERY', '6', { backups: { dir: '', everyHours: 6, keep: 7 } }],
     ['BACKUP_KEEP', '30', { backups: { dir: '', everyHours: 24, keep: 30 } }],
+    ['TRASH_DAYS', '7', { trashDays: 7 }],
+    ['HISTORY_DAYS', '365', { historyDays: 365 }],
   ])('read %s=%s', (name, value, expected) => {
     expect(loadSettings({ [name]: value })).toMatchObject(expected);
   });
@@ -88,6 +92,8 @@ describe('settings', () => {
     ['BACKUP_EVERY', '0'],
     ['BACKUP_EVERY', '1.5'],
     ['BACKUP_KEEP', '0'],
+    ['TRASH_DAYS', '0'],
+    ['HISTORY_DAYS', 'ninety'],
   ])('refuse %s=%s with a message that names it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(new RegExp(`^${name}: `));
   });

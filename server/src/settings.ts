@@ -34,6 +34,10 @@ export interface Settings {
   eventStreamsPerProcess: number;
   clientDir: string;
   backups: BackupSettings;
+  /** Days a deleted record waits in the trash before it is removed for good. */
+  trashDays: number;
+  /** Days a version is kept, but for each record's latest. */
+  historyDays: number;
 }
 
 /** The backups the service takes of itself; `dir` "" means none. */
@@ -191,5 +195,7 @@ export function loadSettings(env: NodeJS.ProcessEnv): Settings {
     eventStreamsPerProcess: integer(env, 'EVENT_STREAMS_PER_PROCESS', 20_000, 1, 1_000_000),
     clientDir: resolve(given(env, 'CLIENT_DIR') ?? resolve(repositoryRoot, 'dist', 'client')),
     backups: backups(env, database),
+    trashDays: integer(env, 'TRASH_DAYS', 30, 1, 36_500),
+    historyDays: integer(env, 'HISTORY_DAYS', 90, 1, 36_500),
   };
 }

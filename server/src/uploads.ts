@@ -16,3 +16,10 @@ export function contentTypeOf(storedName: string): string | undefined {
   const extension = storedName.slice(storedName.lastIndexOf('.') + 1);
   return imageTypes.find((type) => type.extension === extension)?.contentType;
 }
+
+const namesInText = new RegExp(`${uploadsPath}([A-Za-z0-9_-]{24}\\.(?:${imageTypes.map((type) => type.extension).join('|')}))`, 'g');
+
+/** The stored pictures a text shows, by their names. */
+export function pictureNamesIn(text: string): string[] {
+  return [...text.matchAll(namesInText)].map((match) => match[1]);
+}

@@ -27,6 +27,9 @@ describe('the page table', () => {
       'pages/tag/edit',
       'pages/index/about',
       'pages/search/index',
+      'pages/trash/index',
+      'pages/history/index',
+      'pages/history/version',
     ]);
   });
 

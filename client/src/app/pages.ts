@@ -31,6 +31,9 @@ export const pages: PageEntry[] = [
   { route: 'pages/tag/edit', component: () => import('@/pages/tag/edit.vue') },
   { route: 'pages/index/about', component: () => import('@/pages/index/about.vue') },
   { route: 'pages/search/index', component: () => import('@/pages/search/index.vue') },
+  { route: 'pages/trash/index', component: () => import('@/pages/trash/index.vue') },
+  { route: 'pages/history/index', component: () => import('@/pages/history/index.vue') },
+  { route: 'pages/history/version', component: () => import('@/pages/history/version.vue') },
 ];
 
 export interface TabItem {

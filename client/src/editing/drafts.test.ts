@@ -79,16 +79,22 @@ describe('the draft store', () => {
     expect(readDraft({ ...note7, recordId: 8 })?.fields.text).toBe('bread');
   });
 
-  it('at sign-out drops every draft of that user and nothing of another user or of the app', () => {
+  it('at sign-out drops every draft of that user and of the rich text page, and nothing of another user or of the app', () => {
     keepDraft(note7, opened, { text: 'eggs' });
     keepDraft({ userId: 1, kind: 'diary' }, { fields: {} }, { text: 'today' });
     keepDraft({ userId: 12, kind: 'note', recordId: 7 }, opened, { text: 'not mine' });
+    localStorage.setItem('__richtext_text__', '<p>a new rich text</p>');
+    localStorage.setItem('__richtext_text__:7', '<p>rich text of 7</p>');
+    localStorage.setItem('__richtext_text__other', 'not a draft of the page');
     localStorage.setItem('lumivane.user', '{"token":null,"info":{}}');
     dropDraftsOf(1);
     expect(readDraft(note7)).toBeUndefined();
     expect(readDraft({ userId: 1, kind: 'diary' })).toBeUndefined();
     expect(readDraft({ userId: 12, kind: 'note', recordId: 7 })?.fields.text).toBe('not mine');
-    expect(localStorage.getItem('lumivane.user')).not.toBeNull();
+    expect(Object.keys(localStorage).filter((key) => !key.startsWith('lumivane.draft:12:')).sort()).toEqual([
+      '__richtext_text__other',
+      'lumivane.user',
+    ]);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { isRecord } from '@/common/answer';
 import { isId } from '@/common/ids';
 import type { Id, TagRecord } from '@/common/types';
 import { readItem, removeItem, storedKeys, writeItem } from '@/platform/storage';
+import { DRAFT_KEY as RICHTEXT_DRAFT } from '../../hybrid/html/richtext/draft';
 
 export type DraftKind = 'note' | 'doc' | 'diary';
 
@@ -107,10 +108,13 @@ export function dropDraft(slot: DraftSlot): void {
   removeItem(draftKey(slot));
 }
 
+// The rich text page keeps its drafts by document, not by account: whoever signs out takes them all along.
+const isRichtextDraft = (key: string) => key === RICHTEXT_DRAFT || key.startsWith(`${RICHTEXT_DRAFT}:`);
+
 /** At sign-out: nothing the user typed stays on the device for the next account. */
 export function dropDraftsOf(userId: Id): void {
   const prefix = userPrefix(userId);
-  for (const key of storedKeys()) if (key.startsWith(prefix)) removeItem(key);
+  for (const key of storedKeys()) if (key.startsWith(prefix) || isRichtextDraft(key)) removeItem(key);
 }
 
 /** Whether the record was changed on the service after the version the draft was made against. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CHANNEL } from '../../hybrid/html/richtext/frame-messages';
+import { CHANNEL, KEEP_DRAFT } from '../../hybrid/html/richtext/frame-messages';
 import { linkRichtextView, richtextAddress } from './richtextView';
 
 const origin = 'http://127.0.0.1:8080';
@@ -20,6 +20,16 @@ function appWithFrame() {
   };
   return { win, frame, posted, fromPage, listeners };
 }
+
+// What the browser gives for a frame of another origin: every property read throws.
+const crossOrigin = new Proxy(
+  {},
+  {
+    get() {
+      throw new DOMException('Blocked a frame', 'SecurityError');
+    },
+  },
+);
 
 describe('the rich text page inside a screen', () => {
   it('is opened for the document with the token in the fragment, never in the query', () => {
@@ -79,5 +89,22 @@ describe('the rich text page inside a screen', () => {
     view.close();
     await expect(saving).resolves.toBe(false);
     expect(listeners.size).toBe(0);
+  });
+
+  it('has the page write its draft before returning, as the screen closes', () => {
+    const { win, frame } = appWithFrame();
+    const keepDraft = vi.fn();
+    Object.assign(frame.contentWindow as object, { [KEEP_DRAFT]: keepDraft });
+    linkRichtextView(() => frame, () => undefined, win).keepDraft();
+    expect(keepDraft).toHaveBeenCalledOnce();
+  });
+
+  it.each<[string, () => HTMLIFrameElement | undefined]>([
+    ['no frame', () => undefined],
+    ['a page that has not started', () => ({ contentWindow: {} }) as HTMLIFrameElement],
+    ['a page of another origin', () => ({ contentWindow: crossOrigin }) as unknown as HTMLIFrameElement],
+  ])('asks nothing of %s when the screen closes', (_case, frame) => {
+    const { win } = appWithFrame();
+    expect(() => linkRichtextView(frame, () => undefined, win).keepDraft()).not.toThrow();
   });
 });

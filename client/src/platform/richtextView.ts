@@ -1,4 +1,4 @@
-import { CHANNEL, isPageMessage, type AppMessage } from '../../hybrid/html/richtext/frame-messages';
+import { CHANNEL, isPageMessage, KEEP_DRAFT, type AppMessage, type KeepDraftWindow } from '../../hybrid/html/richtext/frame-messages';
 
 /**
  * The address of the rich text page, shipped with the app, for one stored document. The token goes in the
@@ -13,6 +13,8 @@ export interface RichtextView {
   save(): Promise<boolean>;
   /** Tells the page that its document is going away, draft and all. */
   discard(): void;
+  /** Has the page write what is unsaved to its draft, done by the time this returns: the screen is closing. */
+  keepDraft(): void;
   /** Stops listening; outstanding saves resolve as unsaved. */
   close(): void;
 }
@@ -58,6 +60,14 @@ export function linkRichtextView(
     },
     discard() {
       post({ channel: CHANNEL, kind: 'discard' });
+    },
+    keepDraft() {
+      const source = page() as KeepDraftWindow | null;
+      try {
+        source?.[KEEP_DRAFT]?.();
+      } catch {
+        // A frame that has navigated to another origin holds nothing of ours.
+      }
     },
     close() {
       win.removeEventListener('message', heard);

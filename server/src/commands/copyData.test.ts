@@ -12,6 +12,7 @@ describe.skipIf(process.env.TEST_DB !== 'postgres')('npm run copy-data', () => {
   let reader: Account;
   let sample: SampleAccount;
   let notesBefore: unknown;
+  let trashedId: number;
   const lines: string[] = [];
 
   beforeAll(async () => {
@@ -20,6 +21,10 @@ describe.skipIf(process.env.TEST_DB !== 'postgres')('npm run copy-data', () => {
     sample = await fillAccount(sqlite.app, writer);
     reader = await register(sqlite.app);
     await call(sqlite.app, 'POST', 'note', { token: reader.token, body: { text: 'the second user’s note' } });
+    // The newest record waits in the trash, with a version.
+    trashedId = (await call(sqlite.app, 'POST', 'note', { token: writer.token, body: { text: 'before' } })).json<{ id: number }>().id;
+    await call(sqlite.app, 'PUT', `note/${trashedId}`, { token: writer.token, body: { text: 'after' } });
+    await call(sqlite.app, 'DELETE', `note/${trashedId}`, { token: writer.token });
     notesBefore = (await call(sqlite.app, 'GET', 'note/list', { token: writer.token })).json();
     // The service stops before the move, as the README says.
     await sqlite.app.close();
@@ -58,6 +63,15 @@ describe.skipIf(process.env.TEST_DB !== 'postgres')('npm run copy-data', () => {
     expect(newcomer.id).toBeGreaterThan(reader.id);
     const note = await call(postgres.app, 'POST', 'note', { token: newcomer.token, body: { text: 'after the move' } });
     expect(note.statusCode).toBe(200);
+  });
+
+  it('keeps the trash and the versions, and gives no new record a trashed one’s id', async () => {
+    const made = await call(postgres.app, 'POST', 'note', { token: writer.token, body: { text: 'new' } });
+    expect(made.json<{ id: number }>().id).toBeGreaterThan(trashedId);
+    const restored = await call(postgres.app, 'POST', `trash/note/${trashedId}/restore`, { token: writer.token });
+    expect(restored.json()).toMatchObject({ id: trashedId, text: 'after' });
+    const versions = await call(postgres.app, 'GET', `note/${trashedId}/versions`, { token: writer.token });
+    expect(versions.json()).toMatchObject([{ version: 1, excerpt: 'before' }]);
   });
 
   it('prints the counts of both sides, which agree', () => {

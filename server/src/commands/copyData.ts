@@ -16,11 +16,14 @@ export const copiedTables = [
   'records',
   'tags',
   'record_tags',
+  'trashed_records',
+  'trashed_record_tags',
+  'record_versions',
   'uploads',
   'auth_attempts',
-  'sessions',
   'tombstones',
   'idempotency_keys',
+  'sessions',
 ] as const satisfies readonly (keyof Database)[];
 
 type Row = Record<string, unknown>;
@@ -45,7 +48,8 @@ async function countRows(db: Kysely<Database>, table: string): Promise<number> {
 
 /** Refuses a source holding a table this command does not know, which it would otherwise leave behind. */
 async function checkTables(source: Kysely<Database>): Promise<void> {
-  const known = new Set<string>(copiedTables);
+  // Leases say which process is busy with housekeeping: nothing to carry over.
+  const known = new Set<string>([...copiedTables, 'housekeeping_leases']);
   // The search indexes are made from the records' search text, which PostgreSQL indexes as it is copied.
   const unknown = (await source.introspection.getTables())
     .map((table) => table.name)
@@ -74,7 +78,9 @@ async function moveSequences(target: Kysely<Database>): Promise<void> {
     select table_name as table from information_schema.columns
     where table_schema = current_schema() and column_name = 'id' and column_default like 'nextval(%'`.execute(target);
   for (const { table } of rows) {
-    await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce((select max(id) from ${sql.table(table)}), 0) + 1, false)`.execute(target);
+    // A trashed record keeps its id for its restore: no new record may take it.
+    const held = table === 'records' ? sql`greatest((select max(id) from records), (select max(id) from trashed_records))` : sql`(select max(id) from ${sql.table(table)})`;
+    await sql`select setval(pg_get_serial_sequence(${table}, 'id'), coalesce(${held}, 0) + 1, false)`.execute(target);
   }
 }
 

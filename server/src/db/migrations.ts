@@ -4,6 +4,7 @@ import type { DialectName } from './schema.js';
 import { searchIndex } from './searchIndexMigration.js';
 import { sessions } from './sessionsMigration.js';
 import { tagsColumn } from './tagsColumnMigration.js';
+import { trashAndHistory } from './trashAndHistoryMigration.js';
 import { versions } from './versionsMigration.js';
 
 // Migrations live in code, not in a folder, so that they run the same from dist/ and under the test runner.
@@ -88,6 +89,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0005_search_index': searchIndex(dialect),
         '0006_sessions': sessions(dialect),
         '0007_versions': versions(dialect),
+        '0008_trash_and_history': trashAndHistory(dialect),
       };
     },
   };

@@ -101,6 +101,41 @@ export interface AuthAttemptTable {
   at: string;
 }
 
+/** A deleted record, as it was, until it is restored or purged. */
+export interface TrashedRecordTable extends Omit<RecordTable, 'id' | 'tags' | 'version'> {
+  id: number;
+  tags: string;
+  deleted_at: string;
+  /** The user's version that the move to the trash took. */
+  version: number;
+}
+
+export interface TrashedRecordTagTable {
+  record_id: number;
+  tag_id: number;
+}
+
+/** A record's content as it was before a save replaced it. */
+export interface RecordVersionTable {
+  record_id: number;
+  /** Counts up per record from 1; shown as the version's number. */
+  revision: number;
+  user_id: number;
+  text: string;
+  filename: string;
+  date: string | null;
+  format: TextFormat;
+  saved_at: string;
+  kept_at: string;
+}
+
+/** Work that one process at a time does, held until a time so that a process that dies lets go. */
+export interface HousekeepingLeaseTable {
+  name: string;
+  holder: string;
+  held_until: string;
+}
+
 /** A signed-in device: the session its token names, live while the row is here and not expired. */
 export interface SessionTable {
   /** Random; the token's `sid`. */
@@ -120,6 +155,10 @@ export interface Database {
   sessions: SessionTable;
   tombstones: TombstoneTable;
   idempotency_keys: IdempotencyKeyTable;
+  trashed_records: TrashedRecordTable;
+  trashed_record_tags: TrashedRecordTagTable;
+  record_versions: RecordVersionTable;
+  housekeeping_leases: HousekeepingLeaseTable;
 }
 
 export type DialectName = 'sqlite' | 'postgres';

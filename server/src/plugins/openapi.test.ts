@@ -192,6 +192,13 @@ describe('the OpenAPI document', () => {
     ['get', '/api/v0/health'],
     ['get', '/api/v0/export'],
     ['post', '/api/v0/import'],
+    ['get', '/api/v0/trash'],
+    ['delete', '/api/v0/trash'],
+    ['post', '/api/v0/trash/note/{id}/restore'],
+    ['delete', '/api/v0/trash/diary/{id}'],
+    ['get', '/api/v0/document/{id}/versions'],
+    ['get', '/api/v0/note/{id}/versions/{version}'],
+    ['post', '/api/v0/diary/{id}/versions/{version}/restore'],
   ])('describes %s %s with its 200 answer', async (method, path) => {
     expect(document.paths[path]?.[method]?.responses?.['200']).toBeDefined();
   });

@@ -36,6 +36,7 @@ const tags = [
   { name: 'documents', description: '文档: named documents, plain or rich text' },
   { name: 'diary', description: '日记: dated diary entries' },
   { name: 'tags', description: 'tags of each kind of record, and which records carry them' },
+  { name: 'trash', description: 'deleted records, to take back or delete for good' },
   { name: 'changes', description: "what changed in the caller's data, for the devices that hold a copy of it" },
   { name: 'data', description: 'pictures, export and import' },
   { name: 'service', description: 'the state of the service and the latest app version' },

@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import { bumpVersion, changeTransaction, rollBack, writeTombstone } from '../changes/versions.js';
+import { bumpVersion, changeTransaction, rollBack } from '../changes/versions.js';
 import { preparedFor } from '../db/prepared.js';
 import { RecordKind, type Database, type DialectName, type TextFormat } from '../db/schema.js';
 import { notFound } from '../httpError.js';
 import { kindOf, type ListOrder } from '../recordKinds.js';
 import { searchTextOf } from '../search/searchText.js';
+import { keepVersion, type StoredContent } from './history.js';
 import { recordPageQuery } from './recordPage.js';
 import { assignTags, replaceRecordTags, type TagView } from './tags.js';
 
@@ -18,7 +19,7 @@ export interface RecordView {
 }
 
 /** A record as stored: its tags still the JSON text of its answers. */
-interface RecordRow {
+export interface RecordRow {
   id: number;
   tags: string;
   version: number;
@@ -33,9 +34,9 @@ export interface RecordFields {
 }
 
 /** The columns of the kind's fields, under their names in the answers. */
-const columnsOf = (kind: RecordKind) => kindOf(kind).fields.map((field) => sql.ref(field.column).as(field.name));
+export const columnsOf = (kind: RecordKind) => kindOf(kind).fields.map((field) => sql.ref(field.column).as(field.name));
 
-const viewOf = (row: RecordRow): RecordView => ({ ...row, tags: JSON.parse(row.tags) as TagView[] });
+export const viewOf = (row: RecordRow): RecordView => ({ ...row, tags: JSON.parse(row.tags) as TagView[] });
 
 /** At least 128 random bits, safe in a query string. */
 function newShareKey(): string {
@@ -195,30 +196,16 @@ export async function createOnce(
   });
 }
 
-const searchedColumns = ['text', 'filename', 'format'] as const;
+const contentColumns = ['text', 'filename', 'date', 'format'] as const;
 
-/** The record's search text after the change, when the change touches what it is found by. */
-async function searchTextAfter(
-  trx: Kysely<Database>,
-  userId: number,
-  kind: RecordKind,
-  id: number,
-  fields: RecordFields,
-): Promise<string | undefined> {
-  const given = Object.fromEntries(searchedColumns.flatMap((column) => (fields[column] === undefined ? [] : [[column, fields[column]]])));
-  if (Object.keys(given).length === 0) return undefined;
-  // A note or a diary entry is found by its text alone; a document by its other fields too, read if not given.
-  const complete = kind !== RecordKind.document || Object.keys(given).length === searchedColumns.length;
-  const stored = complete
-    ? undefined
-    : await trx
-        .selectFrom('records')
-        .select(searchedColumns)
-        .where('id', '=', id)
-        .where('user_id', '=', userId)
-        .where('kind', '=', kind)
-        .executeTakeFirst();
-  return searchTextOf(kind, { text: '', filename: '', format: 'plain', ...stored, ...given });
+/** The fields of a change that a version keeps: those given. */
+function givenContent(fields: RecordFields): Partial<Pick<StoredContent, (typeof contentColumns)[number]>> {
+  return Object.fromEntries(contentColumns.flatMap((column) => (fields[column] === undefined ? [] : [[column, fields[column]]])));
+}
+
+export interface UpdateOptions {
+  /** Keep what the change replaces as a version even within the quiet time after the latest (a restore). */
+  alwaysKeepVersion?: boolean;
 }
 
 /** What a conditional write found: the record, none, or a record at another version than expected. */
@@ -236,7 +223,7 @@ async function versionOf(trx: Kysely<Database>, userId: number, kind: RecordKind
 }
 
 /** Rolls the write back unless the record is there and, when a version is expected, at that version. */
-async function expectRecord(
+export async function expectRecord(
   trx: Kysely<Database>,
   userId: number,
   kind: RecordKind,
@@ -253,7 +240,8 @@ async function expectRecord(
 
 /**
  * Changes the given fields (and, when given, the tag set) of the user's record in one transaction, when it is
- * at the expected version (any, when none is given).
+ * at the expected version (any, when none is given); a change of its content keeps the content it replaces
+ * as an earlier version of the record.
  */
 export async function updateRecord(
   db: Kysely<Database>,
@@ -263,17 +251,33 @@ export async function updateRecord(
   fields: RecordFields,
   tagIds: readonly number[] | undefined,
   expected?: number,
+  options: UpdateOptions = {},
 ): Promise<WriteOutcome<RecordView>> {
   return changeTransaction(db, userId, async (trx): Promise<WriteOutcome<RecordView>> => {
     const version = await bumpVersion(trx, userId);
     await expectRecord(trx, userId, kind, id, expected);
+    const now = new Date();
+    const given = givenContent(fields);
+    let searchText: string | undefined;
+    if (Object.keys(given).length > 0) {
+      // The user's row, held since the version was taken, keeps two saves of one record one after the other.
+      const stored = await trx
+        .selectFrom('records')
+        .select([...contentColumns, 'updated_at'])
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('kind', '=', kind)
+        .executeTakeFirstOrThrow();
+      const after = { ...stored, ...given };
+      if (contentColumns.some((column) => after[column] !== stored[column])) {
+        await keepVersion(trx, userId, id, stored, now, options.alwaysKeepVersion ?? false);
+      }
+      searchText = searchTextOf(kind, after);
+    }
     const changes = {
-      ...(fields.text !== undefined && { text: fields.text }),
-      ...(fields.filename !== undefined && { filename: fields.filename }),
-      ...(fields.date !== undefined && { date: fields.date }),
-      ...(fields.format !== undefined && { format: fields.format }),
-      search_text: await searchTextAfter(trx, userId, kind, id, fields),
-      updated_at: new Date().toISOString(),
+      ...given,
+      search_text: searchText,
+      updated_at: now.toISOString(),
       version,
     };
     const row = (await trx
@@ -286,23 +290,6 @@ export async function updateRecord(
       .executeTakeFirstOrThrow()) as RecordRow;
     if (tagIds) return { written: { ...row, tags: await replaceRecordTags(trx, userId, id, kind, tagIds) } };
     return { written: viewOf(row) };
-  });
-}
-
-/** Deletes the user's record and its tag assignments, leaving a tombstone, when it is at the expected version. */
-export async function deleteRecord(
-  db: Kysely<Database>,
-  userId: number,
-  kind: RecordKind,
-  id: number,
-  expected?: number,
-): Promise<WriteOutcome<number>> {
-  return changeTransaction(db, userId, async (trx): Promise<WriteOutcome<number>> => {
-    const version = await bumpVersion(trx, userId);
-    await expectRecord(trx, userId, kind, id, expected);
-    await trx.deleteFrom('records').where('id', '=', id).where('user_id', '=', userId).where('kind', '=', kind).execute();
-    await writeTombstone(trx, userId, kindOf(kind).path, id, version);
-    return { written: id };
   });
 }
 

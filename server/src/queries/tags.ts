@@ -57,8 +57,8 @@ export async function addTag(db: Kysely<Database>, userId: number, classify: Rec
 }
 
 /**
- * Deletes the user's tag; its assignments go with it, and the records that carried it drop it from their
- * tags column. Gives false when the user has no such tag.
+ * Deletes the user's tag; its assignments go with it, and the records that carried it, live or trashed, drop it
+ * from their tags column. Gives false when the user has no such tag.
  */
 export async function removeTag(db: Kysely<Database>, userId: number, id: number): Promise<boolean> {
   return changeTransaction(db, userId, async (trx) => {
@@ -79,11 +79,14 @@ export async function removeTag(db: Kysely<Database>, userId: number, id: number
       .executeTakeFirstOrThrow();
     await trx.deleteFrom('tags').where('id', '=', id).where('user_id', '=', userId).execute();
     await writeTombstone(trx, userId, 'tag', id, version);
+    const without = sql<string>`replace(replace(replace(tags, ${`[${element}]`}, '[]'), ${`${element},`}, ''), ${`,${element}`}, '')`;
+    // Records in the trash drop it too, so that a restore brings back only the tags that still exist; they are
+    // not in the feed, and take no version.
+    await trx.updateTable('trashed_records').set({ tags: without }).where('user_id', '=', userId).where('kind', '=', tag.classify).where(carrying).execute();
     const changed = Number(count);
     if (changed === 0) return true;
     // Each record that drops the tag takes a version of its own.
     const first = (await bumpVersion(trx, userId, changed)) - changed;
-    const without = sql<string>`replace(replace(replace(tags, ${`[${element}]`}, '[]'), ${`${element},`}, ''), ${`,${element}`}, '')`;
     await sql`
       update records set tags = ${without}, version = ${first} + numbered.n
       from (

@@ -6,12 +6,14 @@ import { richTextRoutes } from './documents.js';
 import { eventRoutes } from './events.js';
 import { exportRoutes } from './export.js';
 import { healthRoutes } from './health.js';
+import { historyRoutes } from './history.js';
 import { importRoutes } from './import.js';
 import { openapiRoutes } from './openapi.js';
 import { recordRoutes } from './records.js';
 import { shareKeyRoutes } from './shareKeys.js';
 import { storageRoutes } from './storage.js';
 import { tagRoutes } from './tag.js';
+import { trashRoutes } from './trash.js';
 import { userRoutes } from './user.js';
 import { versionRoutes } from './version.js';
 
@@ -28,6 +30,8 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { se
   await app.register(richTextRoutes);
   await app.register(shareKeyRoutes);
   await app.register(tagRoutes);
+  await app.register(trashRoutes);
+  await app.register(historyRoutes, { historyDays: settings.historyDays });
   await app.register(versionRoutes, { latestVersion: settings.latestVersion });
   await app.register(storageRoutes, { uploadLimit: settings.uploadLimit });
   await app.register(exportRoutes);

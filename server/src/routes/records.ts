@@ -4,19 +4,12 @@ import type { FastifyReply } from 'fastify';
 import { foldCase, searchWords } from '../../../shared/searchWords.js';
 import { expectedVersion, withEtag } from '../changes/conditions.js';
 import { deviceCreatedAt } from '../changes/createdAt.js';
-import {
-  createOnce,
-  createRecord,
-  deleteRecord,
-  getRecord,
-  listRecords,
-  updateRecord,
-  type RecordFields,
-  type WriteOutcome,
-} from '../queries/records.js';
+import { createOnce, createRecord, getRecord, listRecords, updateRecord, type RecordFields, type WriteOutcome } from '../queries/records.js';
+import { moveToTrash } from '../queries/trash.js';
 import { recordKinds, type ListOrder, type RecordKindInfo } from '../recordKinds.js';
 import { conflict, failure, json, versioned } from '../schemas/answers.js';
 import { IdempotencyHeaders, IfMatchHeaders } from '../schemas/changes.js';
+import { operationId } from '../schemas/operationIds.js';
 import { IdOnly, IdParams } from '../schemas/common.js';
 import { searchRecords } from '../queries/search.js';
 import { listQueryOf, schemasOf, SearchQuery } from '../schemas/records.js';
@@ -61,12 +54,10 @@ function sendBuiltJson(reply: FastifyReply, json: Buffer): FastifyReply {
 
 const tagIdsOf = (body: RecordBody) => body.tags?.map((tag) => tag.id);
 
-const pascal = (words: string) => words.replace(/(?:^|\s)(\w)/g, (_match, letter: string) => letter.toUpperCase());
-
 /** How the document names the five operations of a kind. */
 function operationsOf(kind: RecordKindInfo) {
   const { one, many, tag } = kind.names;
-  const operation = (verb: string, words: string, summary: string) => ({ operationId: `${verb}${pascal(words)}`, summary, tags: [tag] });
+  const operation = (verb: string, words: string, summary: string) => ({ operationId: operationId(verb, words), summary, tags: [tag] });
   return {
     list: operation('list', many, `A page of the caller's ${many}`),
     search: operation('search', many, `A page of the caller's ${many} that hold every word and carry every tag`),
@@ -216,7 +207,7 @@ export const recordRoutes: FastifyPluginAsyncTypebox = async (app) => {
         },
       },
       async (request, reply) => {
-        const outcome = await deleteRecord(app.db, request.userId, kind.code, request.params.id, expectedVersion(request.headers['if-match']));
+        const outcome = await moveToTrash(app.db, request.userId, kind.code, request.params.id, expectedVersion(request.headers['if-match']));
         return answered(reply, outcome, (id) => ({ id }));
       },
     );

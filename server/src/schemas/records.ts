@@ -12,11 +12,14 @@ Format.Set('date', isCalendarDate);
 
 export const DiaryDate = Type.String({ format: 'date', description: 'a day of the calendar, YYYY-MM-DD' });
 
-/** A record of the kind as its answers show it; made once per kind, since its $id names it in the document. */
-const recordSchemaOf = (kind: RecordKindInfo) =>
+const namedRecordOf = (kind: RecordKindInfo) =>
   Type.Object(Object.fromEntries(kind.fields.map((field) => [field.name, field.schema])), { $id: kind.names.schema });
 
-const records = new Map(recordKinds.map((kind) => [kind.code, recordSchemaOf(kind)]));
+// Made once per kind: its $id names it in the API document.
+const records = new Map(recordKinds.map((kind) => [kind.code, namedRecordOf(kind)]));
+
+/** A record of the kind as its answers show it. */
+export const recordSchemaOf = (kind: RecordKindInfo) => records.get(kind.code)!;
 
 export const Document = records.get(RecordKind.document)!;
 
@@ -62,10 +65,10 @@ const creations = new Map(
 );
 
 export function schemasOf(kind: RecordKindInfo): KindSchemas {
-  return { record: records.get(kind.code)!, body: bodies[kind.path], createBody: creations.get(kind.code)! };
+  return { record: recordSchemaOf(kind), body: bodies[kind.path], createBody: creations.get(kind.code)! };
 }
 
-const paging = {
+export const paging = {
   'x-per-page': Type.Optional(Type.Integer({ minimum: 1, maximum: 100, description: 'records per page, 50 when not given' })),
   'x-page': Type.Optional(Type.Integer({ minimum: 1, maximum: 10_000_000, description: 'the page, from 1' })),
 };

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { appFrame } from './app-frame';
-import { CHANNEL } from './frame-messages';
+import { CHANNEL, KEEP_DRAFT, type KeepDraftWindow } from './frame-messages';
 
 const origin = 'http://127.0.0.1:8080';
 
@@ -20,7 +20,7 @@ function framedWindow() {
   return { win, parent, posted, receive };
 }
 
-const served = (ok = true) => ({ save: vi.fn(async () => ok), discard: vi.fn() });
+const served = (ok = true) => ({ save: vi.fn(async () => ok), discard: vi.fn(), keepDraft: vi.fn() });
 
 describe('the link to the app screen around the page', () => {
   it('says nothing and hears nothing when the page stands alone', () => {
@@ -58,6 +58,14 @@ describe('the link to the app screen around the page', () => {
     appFrame(win).serve(page);
     receive({ channel: CHANNEL, kind: 'discard' });
     expect(page.discard).toHaveBeenCalledOnce();
+  });
+
+  it('lets the screen have the draft written by a call that is done when it returns', () => {
+    const { win } = framedWindow();
+    const page = served();
+    appFrame(win).serve(page);
+    (win as KeepDraftWindow)[KEEP_DRAFT]?.();
+    expect(page.keepDraft).toHaveBeenCalledOnce();
   });
 
   it.each([

@@ -1,10 +1,12 @@
-import { CHANNEL, isAppMessage, type PageMessage } from './frame-messages';
+import { CHANNEL, isAppMessage, KEEP_DRAFT, type KeepDraftWindow, type PageMessage } from './frame-messages';
 
 /** What the page does for the app screen around it. */
 export interface Served {
   /** Resolves to whether nothing is left unsaved. */
   save(): Promise<boolean>;
   discard(): void;
+  /** Writes what is unsaved to the draft at once. */
+  keepDraft(): void;
 }
 
 export interface AppFrame {
@@ -28,6 +30,7 @@ export function appFrame(win: Window): AppFrame {
   return {
     report: (document) => post({ channel: CHANNEL, kind: 'document', document }),
     serve(page) {
+      (win as KeepDraftWindow)[KEEP_DRAFT] = () => page.keepDraft();
       win.addEventListener('message', (event: MessageEvent<unknown>) => {
         if (event.source !== parent || event.origin !== origin || !isAppMessage(event.data)) return;
         const message = event.data;

@@ -1,6 +1,14 @@
 // What the page and the app's rich text screen around it say to each other through postMessage.
 export const CHANNEL = 'lumivane-richtext';
 
+/**
+ * The one call the app makes into the page directly, as its screen closes: a message would arrive after the
+ * page has gone. The page is of the app's own origin, so the app may reach its window.
+ */
+export const KEEP_DRAFT = 'lumivaneKeepDraft';
+
+export type KeepDraftWindow = Window & { [KEEP_DRAFT]?: () => void };
+
 /** From the page to the app. */
 export type PageMessage =
   | { channel: typeof CHANNEL; kind: 'ready' }

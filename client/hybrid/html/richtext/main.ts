@@ -1,5 +1,6 @@
 import './style.css';
 import { followColorScheme } from '@/platform/colorScheme';
+import { onPageHidden } from '@/platform/pageHidden';
 import { apiBase } from './api-base';
 import { appFrame } from './app-frame';
 import { placeBelowStatusBar, plainBrowserBridge } from './bridge';
@@ -50,5 +51,7 @@ const page = startRichtextPage({
 });
 tapped = (action) => void page.tap(action);
 app.serve(page);
+// A phone may end a page it no longer shows without a word: what is typed goes to the draft before then.
+onPageHidden(() => page.keepDraft());
 
 placeBelowStatusBar(plainBrowserBridge, element('page', HTMLDivElement));

@@ -7,6 +7,7 @@ import type { SaveMarker } from './toolbar';
 vi.mock('./sanitize', () => ({ cleanHtml: (html: string) => html.replace(/<script>.*?<\/script>/g, '') }));
 
 const base = 'http://127.0.0.1:8080/api/v0/';
+const RESTORED = '已恢复未保存的内容';
 
 interface Sent {
   method: string;
@@ -107,15 +108,16 @@ afterEach(() => vi.useRealTimers());
 
 describe('opening the page', () => {
   it.each([
-    ['neither a parameter nor a draft', '', undefined, ''],
-    ['a parameter and a draft', '?text=%3Cp%3Eparam%3C%2Fp%3E', '<p>draft</p>', '<p>param</p>'],
-    ['only a draft', '', '<p>draft</p>', '<p>draft</p>'],
-    ['a parameter holding a script', '?text=%3Cp%3Ea%3C%2Fp%3E%3Cscript%3Ex()%3C%2Fscript%3E', undefined, '<p>a</p>'],
-    ['a draft holding a script', '', '<p>d</p><script>x()</script>', '<p>d</p>'],
-    ['HTML that the area writes its own way', '?text=%3CP%3Ea%3Cbr%2F%3Eb%3C%2FP%3E', undefined, '<p>a<br>b</p>'],
-  ])('with %s starts saved from the cleaned content', async (_case, search, draft, content) => {
-    const { page, area, marker, sent, storage } = openPage({ search, draft, answers: [] });
+    ['neither a parameter nor a draft', '', undefined, '', []],
+    ['a parameter and a draft', '?text=%3Cp%3Eparam%3C%2Fp%3E', '<p>draft</p>', '<p>param</p>', []],
+    ['only a draft', '', '<p>draft</p>', '<p>draft</p>', [RESTORED]],
+    ['a parameter holding a script', '?text=%3Cp%3Ea%3C%2Fp%3E%3Cscript%3Ex()%3C%2Fscript%3E', undefined, '<p>a</p>', []],
+    ['a draft holding a script', '', '<p>d</p><script>x()</script>', '<p>d</p>', [RESTORED]],
+    ['HTML that the area writes its own way', '?text=%3CP%3Ea%3Cbr%2F%3Eb%3C%2FP%3E', undefined, '<p>a<br>b</p>', []],
+  ])('with %s starts saved from the cleaned content', async (_case, search, draft, content, said) => {
+    const { page, area, marker, sent, storage, toasts } = openPage({ search, draft, answers: [] });
     expect(area.innerHTML).toBe(content);
+    expect(toasts).toEqual(said);
     expect(page.text).toBe(content);
     expect(marker()).toBe('saved');
     page.changeCheck();
@@ -270,9 +272,10 @@ describe('saving', () => {
     expect(page.text).toBe('old');
     expect(storage.getItem(DRAFT_KEY)).toBe('new');
     expect(logs).toEqual([]);
-    expect(toasts).toEqual(['保存失败']);
+    // The page started from its draft "old".
+    expect(toasts).toEqual([RESTORED, '保存失败']);
     await page.save();
-    expect(toasts).toEqual(['保存失败', '保存成功']);
+    expect(toasts).toEqual([RESTORED, '保存失败', '保存成功']);
     expect(marker()).toBe('saved');
     expect(sent.map(({ method, body }) => [method, body])).toEqual([
       ['POST', { text: 'new' }],
@@ -410,7 +413,7 @@ describe('drafts, one per document', () => {
     ['the draft of another document', `${DRAFT_KEY}:8`, '<p>other</p>', 'saved'],
     ['the draft of a new document', DRAFT_KEY, '<p>new one</p>', 'saved'],
   ])('a stored document starts from %s', async (_case, key, draft, expected) => {
-    const { page, area, marker, sent } = openPage({
+    const { page, area, marker, sent, toasts } = openPage({
       search: '?token=tok&id=7',
       draft,
       draftKey: key,
@@ -420,8 +423,20 @@ describe('drafts, one per document', () => {
     expect(page.text).toBe('<p>stored</p>');
     expect(area.innerHTML).toBe(expected === 'changed' ? draft : '<p>stored</p>');
     expect(marker()).toBe(expected);
+    expect(toasts).toEqual(expected === 'changed' ? [RESTORED] : []);
     await page.save();
     expect(sent.slice(1).map(({ body }) => body)).toEqual(expected === 'changed' ? [{ id: 7, text: draft }] : []);
+  });
+
+  it('of a stored document equal to what the service holds comes back without a word', async () => {
+    const { page, toasts, marker } = openPage({
+      search: '?token=tok&id=7',
+      draft: '<p>stored</p>',
+      draftKey: `${DRAFT_KEY}:7`,
+      answers: [stored(7, '<p>stored</p>')],
+    });
+    await page.ready;
+    expect([marker(), toasts]).toEqual(['saved', []]);
   });
 
   it('a new document without a token starts from the draft of new documents only', () => {
@@ -463,6 +478,42 @@ describe('drafts, one per document', () => {
     expect(area.getAttribute('contenteditable')).toBe('false');
     await page.save();
     expect(sent).toHaveLength(1);
+  });
+});
+
+describe('the draft written at once, as the page goes away', () => {
+  it('holds what was typed a moment before, with no timer left to run', async () => {
+    const { page, type, storage } = openPage({ search: '?token=tok&id=7', answers: [stored(7, '<p>stored</p>')] });
+    await page.ready;
+    type('<p>stored</p><p>just typed</p>');
+    page.keepDraft();
+    expect(storage.getItem(`${DRAFT_KEY}:7`)).toBe('<p>stored</p><p>just typed</p>');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each<[string, (opened: ReturnType<typeof openPage>) => Promise<void> | void]>([
+    ['nothing changed', () => undefined],
+    ['a save took what was typed', async ({ type, page }) => {
+      type('<p>stored</p><p>saved</p>');
+      await page.save();
+    }],
+    ['the document was discarded', ({ type, page }) => {
+      type('<p>stored</p><p>gone</p>');
+      page.discard();
+    }],
+  ])('writes nothing when %s', async (_case, before) => {
+    const opened = openPage({ search: '?token=tok&id=7', answers: [stored(7, '<p>stored</p>'), { status: 200, body: { id: 7 } }] });
+    await opened.page.ready;
+    await before(opened);
+    opened.page.keepDraft();
+    expect(opened.storage.getItem(`${DRAFT_KEY}:7`)).toBeNull();
+  });
+
+  it('writes nothing while the stored content is on its way', () => {
+    const { page, area, storage } = openPage({ search: '?token=tok&id=7', answers: [new Promise<Answer>(() => undefined)] });
+    area.innerHTML = 'typed too early';
+    page.keepDraft();
+    expect(storage.length).toBe(0);
   });
 });
 

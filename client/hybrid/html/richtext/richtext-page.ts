@@ -11,6 +11,7 @@ import type { SaveMarker, ToolbarAction } from './toolbar';
 const SAVED = '保存成功';
 const SAVE_FAILED = '保存失败';
 const LOAD_FAILED = '加载失败';
+const RESTORED = '已恢复未保存的内容';
 const TODO_HTML = '<input type="checkbox"> ';
 
 export interface PageParts {
@@ -53,6 +54,8 @@ export interface RichtextPage {
   save(): Promise<boolean>;
   /** Drops the document's draft and takes no more input: the document is being deleted. */
   discard(): void;
+  /** Writes what is unsaved to the draft now, without waiting: the page is going out of view or away. */
+  keepDraft(): void;
   /** Resolves once the button's work is done (for save: once its request has been answered). */
   tap(action: ToolbarAction): Promise<void>;
 }
@@ -100,8 +103,12 @@ export function startRichtextPage(parts: PageParts): RichtextPage {
     text = areaForm(loaded.html);
     // Unsaved edits of this document from an earlier visit come back as changes to the stored content.
     const kept = draft.read();
-    if (kept !== null && areaForm(kept) !== text) parts.setMarker('changed');
-    else area.innerHTML = text;
+    if (kept !== null && areaForm(kept) !== text) {
+      parts.setMarker('changed');
+      parts.toast(RESTORED);
+    } else {
+      area.innerHTML = text;
+    }
     parts.reportDocument(loaded.record);
     startEditing();
   }
@@ -113,7 +120,9 @@ export function startRichtextPage(parts: PageParts): RichtextPage {
   if (loadsFirst) {
     ready = loadStored();
   } else {
-    text = areaForm(chooseBaseline(readTextParam(query), draft.read()));
+    const baseline = chooseBaseline(readTextParam(query), draft.read());
+    text = areaForm(baseline.html);
+    if (baseline.restored) parts.toast(RESTORED);
     startEditing();
     ready = Promise.resolve();
   }
@@ -169,6 +178,12 @@ export function startRichtextPage(parts: PageParts): RichtextPage {
     const saved = answer.body;
     if (typeof saved === 'object' && saved !== null && !Array.isArray(saved)) parts.reportDocument(saved as Record<string, unknown>);
     return true;
+  }
+
+  function keepDraft(): void {
+    if (state !== 'editing') return;
+    const content = area.innerHTML;
+    if (content !== text) draft.store(content);
   }
 
   function discard(): void {
@@ -245,6 +260,7 @@ export function startRichtextPage(parts: PageParts): RichtextPage {
     changeCheck,
     save,
     discard,
+    keepDraft,
     tap,
   };
 }

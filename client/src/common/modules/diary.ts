@@ -9,6 +9,7 @@ interface DiaryNames {
   setList: 'setDiaries';
   add: 'addDiary';
   search: 'searchDiaries';
+  restore: 'restoreDiary';
 }
 
 export type DiaryShape = RecordModuleShape<DiaryNames, DiaryRecord, DiaryDraft>;
@@ -22,6 +23,7 @@ export const diary = defineRecordModule<DiaryNames, DiaryRecord, DiaryDraft>({
     setList: 'setDiaries',
     add: 'addDiary',
     search: 'searchDiaries',
+    restore: 'restoreDiary',
   },
   endpoint: 'diary',
   order: 'date-desc',

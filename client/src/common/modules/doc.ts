@@ -12,6 +12,7 @@ interface DocNames {
   setList: 'setDocs';
   add: 'addDoc';
   search: 'searchDocs';
+  restore: 'restoreDoc';
 }
 
 type DocRecordShape = RecordModuleShape<DocNames, DocRecord, DocDraft>;
@@ -35,6 +36,7 @@ const records = defineRecordModule<DocNames, DocRecord, DocDraft>({
     setList: 'setDocs',
     add: 'addDoc',
     search: 'searchDocs',
+    restore: 'restoreDoc',
   },
   endpoint: 'document',
   order: 'updatedAt-desc',

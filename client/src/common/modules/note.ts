@@ -9,6 +9,7 @@ interface NoteNames {
   setList: 'setNotes';
   add: 'addNote';
   search: 'searchNotes';
+  restore: 'restoreNote';
 }
 
 export type NoteShape = RecordModuleShape<NoteNames, NoteRecord, NoteDraft>;
@@ -22,6 +23,7 @@ export const note = defineRecordModule<NoteNames, NoteRecord, NoteDraft>({
     setList: 'setNotes',
     add: 'addNote',
     search: 'searchNotes',
+    restore: 'restoreNote',
   },
   endpoint: 'note',
   order: 'updatedAt-desc',

@@ -30,7 +30,9 @@ interface Kind {
   page: (store: Store) => number;
   load: (store: Store) => Promise<NoteRecord[] | undefined>;
   save: (store: Store, draft: Draft) => Promise<Partial<NoteRecord> | undefined>;
-  remove: (store: Store, id: Id) => Promise<void>;
+  remove: (store: Store, id: Id) => Promise<boolean>;
+  restore: (store: Store, id: Id) => Promise<boolean>;
+  restarts: (store: Store) => number;
   add: (store: Store, record: Partial<NoteRecord>) => void;
   drop: (store: Store, record: { id?: Id }) => void;
   setList: (store: Store, list?: NoteRecord[]) => void;
@@ -51,6 +53,8 @@ const kinds: Kind[] = [
     remove: (store, id) => store.dispatch('note/deleteNote', id),
     add: (store, record) => store.commit('note/addNote', record),
     drop: (store, record) => store.commit('note/deleteNote', record),
+    restore: (store, id) => store.dispatch('note/restoreNote', id),
+    restarts: (store) => store.getters['note/restarts'],
     setList: (store, list) => store.commit('note/setNotes', list),
     search: (store, request) => store.dispatch('note/searchNotes', request),
   },
@@ -67,6 +71,8 @@ const kinds: Kind[] = [
     remove: (store, id) => store.dispatch('doc/deleteDoc', id),
     add: (store, record) => store.commit('doc/addDoc', record),
     drop: (store, record) => store.commit('doc/deleteDoc', record),
+    restore: (store, id) => store.dispatch('doc/restoreDoc', id),
+    restarts: (store) => store.getters['doc/restarts'],
     setList: (store, list) => store.commit('doc/setDocs', list),
     search: (store, request) => store.dispatch('doc/searchDocs', request),
   },
@@ -83,6 +89,8 @@ const kinds: Kind[] = [
     remove: (store, id) => store.dispatch('diary/deleteDiary', id),
     add: (store, record) => store.commit('diary/addDiary', record),
     drop: (store, record) => store.commit('diary/deleteDiary', record),
+    restore: (store, id) => store.dispatch('diary/restoreDiary', id),
+    restarts: (store) => store.getters['diary/restarts'],
     setList: (store, list) => store.commit('diary/setDiaries', list),
     search: (store, request) => store.dispatch('diary/searchDiaries', request),
   },
@@ -292,16 +300,30 @@ describe.each(kinds)('$name save', (kind) => {
 
 describe.each(kinds)('$name delete', (kind) => {
   it.each([
-    ['a held record', 2, ok({ id: 2 }), [1, 3]],
-    ['a held record by its id as text', '2', ok({ id: 2 }), [1, 3]],
-    ['a record the list does not hold', 8, ok({ id: 8 }), [1, 2, 3]],
-    ['a held record the service refuses to delete', 2, status(404, { message: 'gone' }), [1, 3]],
-  ] as [string, Id, Reply, Id[]][])('of %s sends the request and drops it from the list', async (_case, id, reply, left) => {
+    ['a held record', 2, ok({ id: 2 }), [1, 3], true],
+    ['a held record by its id as text', '2', ok({ id: 2 }), [1, 3], true],
+    ['a record the list does not hold', 8, ok({ id: 8 }), [1, 2, 3], true],
+    ['a held record the service refuses to delete', 2, status(404, { message: 'gone' }), [1, 3], false],
+  ] as [string, Id, Reply, Id[], boolean][])('of %s sends the request and drops it from the list', async (_case, id, reply, left, moved) => {
     heldThree(kind, store);
     fakeService({ [`DELETE ${kind.endpoint}/${id}`]: reply });
-    await expect(kind.remove(store, id)).resolves.toBeUndefined();
+    await expect(kind.remove(store, id)).resolves.toBe(moved);
     expect(sentRequests()).toEqual([expect.objectContaining({ method: 'DELETE', path: `${kind.endpoint}/${id}`, data: undefined })]);
     expect(kind.list(store).map((record) => record.id)).toEqual(left);
+  });
+});
+
+describe.each(kinds)('$name restore from the trash', (kind) => {
+  it.each([
+    ['brought back', ok({ id: 2, text: 'back' }), true, 1],
+    ['refused', status(404, { message: 'not in the trash' }), false, 0],
+    ['without network', offline, false, 0],
+  ] as [string, Reply, boolean, number][])('%s: resolves to that and starts the list over only when back', async (_case, reply, back, restarts) => {
+    heldThree(kind, store);
+    fakeService({ [`POST trash/${kind.endpoint}/2/restore`]: reply });
+    await expect(kind.restore(store, 2)).resolves.toBe(back);
+    expect(kind.restarts(store)).toBe(restarts);
+    expect(kind.list(store)).toHaveLength(back ? 0 : 3);
   });
 });
 

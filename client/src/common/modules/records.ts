@@ -13,6 +13,8 @@ export interface RecordNames {
   setList: string;
   add: string;
   search: string;
+  /** Brings a record back from the trash. */
+  restore: string;
 }
 
 export type RecordModuleShape<N extends RecordNames, R extends NoteRecord, D extends NoteDraft> = {
@@ -32,7 +34,10 @@ export type RecordModuleShape<N extends RecordNames, R extends NoteRecord, D ext
   // stays as it was), or to a record holding only the given tags, without `id`, when a creation failed.
   actions: Record<N['load'], (ignored?: unknown) => Promise<R[] | undefined>> &
     Record<N['save'], (draft: D) => Promise<Partial<R> | undefined>> &
-    Record<N['remove'], (id: Id) => Promise<void>> &
+    // remove resolves to whether the service moved the record to the trash.
+    Record<N['remove'], (id: Id) => Promise<boolean>> &
+    // restore resolves to whether the record is back; the held list then starts over, to show it at its place.
+    Record<N['restore'], (id: Id) => Promise<boolean>> &
     // A page of what a search finds, in the list's order; undefined when the search failed. The held list stays.
     Record<N['search'], (request: SearchRequest) => Promise<R[] | undefined>> & {
       /** For a tag that the service has deleted: the held records show it no more. */
@@ -144,10 +149,18 @@ export function defineRecordModule<N extends RecordNames, R extends NoteRecord, 
     return isId(draft.id) ? update(context, draft.id, draft, body) : create(context, draft, body);
   };
 
-  const remove = async (context: Context, id: Id): Promise<void> => {
+  const remove = async (context: Context, id: Id): Promise<boolean> => {
     // The record leaves the held list whether or not the service deleted it.
-    await context.dispatch('curl', { url: `${endpoint}/${id}`, method: 'DELETE' });
+    const answer = await context.dispatch('curl', { url: `${endpoint}/${id}`, method: 'DELETE' });
     commitByName(context, names.remove, { id });
+    return isPresent(answer);
+  };
+
+  const restore = async (context: Context, id: Id): Promise<boolean> => {
+    const answer = await context.dispatch('curl', { url: `trash/${endpoint}/${id}/restore`, method: 'POST' });
+    if (!isRecord(answer)) return false;
+    commitByName(context, 'setFirstPage', undefined);
+    return true;
   };
 
   const search = async (context: Context, request: SearchRequest): Promise<R[] | undefined> => {
@@ -181,6 +194,7 @@ export function defineRecordModule<N extends RecordNames, R extends NoteRecord, 
       [names.save]: save,
       [names.remove]: remove,
       [names.search]: search,
+      [names.restore]: restore,
       dropTag: (context: Context, id: Id) => commitByName(context, 'deleteTag', id),
     },
   };

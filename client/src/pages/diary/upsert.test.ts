@@ -4,7 +4,8 @@ import { DatePicker } from 'vant';
 import { createStore, type Store } from '@/common/store';
 import { fakeService, offline, ok, sentRequests, status, type Reply, type SentRequest } from '@/common/testing/fakeService';
 import type { DiaryRecord, TagRecord } from '@/common/types';
-import { showToast } from '@/platform/dialogs';
+import { showActionSheet, showToast } from '@/platform/dialogs';
+import { showActionToast } from '@/platform/undoToast';
 import { navigateBack, navigateTo } from '@/platform/navigator';
 import { mountScreen, tapNavBar } from '../testing/screenUnderTest';
 import { comeBackFromTagScreen, type TagTrip } from '../testing/tagTrip';
@@ -20,6 +21,7 @@ const zone = vi.hoisted(() => {
 vi.mock('@/platform/http', async (importOriginal) => (await import('../testing/fakeHttp')).httpForFakeService(importOriginal));
 vi.mock('@/platform/system', () => import('../testing/phoneSystem'));
 vi.mock('@/platform/dialogs', () => ({ showToast: vi.fn(), showActionSheet: vi.fn() }));
+vi.mock('@/platform/undoToast', () => ({ showActionToast: vi.fn() }));
 vi.mock('@/platform/navigator', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/navigator')>()),
   navigateTo: vi.fn(),
@@ -137,8 +139,14 @@ describe('submitting', () => {
 
   it.each<SubmitCase>([
     {
-      case: 'a new entry without input is created today, without text or tags',
-      requests: [['POST diary', { date: '2024-06-15' }]],
+      case: 'a new entry with nothing typed creates nothing',
+      requests: [],
+    },
+    {
+      case: 'a new entry with tags and a date but nothing typed creates nothing',
+      day: ['2023', '12', '31'],
+      trips: [[glad]],
+      requests: [],
     },
     {
       case: 'a new entry with text, tags and a picked date',
@@ -203,6 +211,7 @@ describe('submitting', () => {
 
   it('puts a new entry at the top of the list', async () => {
     const { wrapper } = await openEditor();
+    await wrapper.find('textarea').setValue('new');
     await tapNavBar(wrapper, 'right');
     expect(store.getters['diary/diaries'].map((held) => held.id)).toEqual([70, 5, 6, 7]);
   });
@@ -250,5 +259,41 @@ describe('submitting', () => {
     await flushPromises();
     expect(sent()).toHaveLength(1);
     expect(navigateBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the more icon', () => {
+  async function choose(wrapper: VueWrapper, item: number | undefined): Promise<void> {
+    vi.mocked(showActionSheet).mockResolvedValueOnce(item);
+    await wrapper.find('[aria-label="更多"]').trigger('click');
+    await flushPromises();
+  }
+
+  it('offers "删除" and "历史版本" and leaves "提交" alone', async () => {
+    const { wrapper } = await openEditor(entry);
+    await choose(wrapper, undefined);
+    expect(showActionSheet).toHaveBeenCalledWith(['删除', '历史版本']);
+    expect(sent()).toEqual([]);
+  });
+
+  it('deletes the entry, goes back, and offers "撤销", which brings it back', async () => {
+    serve({ 'DELETE diary/5': ok({ id: 5 }), 'POST trash/diary/5/restore': ok(entry) });
+    vi.mocked(showActionToast).mockResolvedValueOnce(true);
+    const { wrapper } = await openEditor(entry);
+    await choose(wrapper, 0);
+    expect(sent()).toEqual([
+      ['DELETE diary/5', undefined],
+      ['POST trash/diary/5/restore', undefined],
+    ]);
+    expect(navigateBack).toHaveBeenCalledTimes(1);
+    expect(showActionToast).toHaveBeenCalledWith('已移到回收站', '撤销', 4000);
+  });
+
+  it('opens the versions of an entry, saving a changed date first', async () => {
+    const { wrapper } = await openEditor(entry);
+    await pickDate(wrapper, ['2024', '03', '09']);
+    await choose(wrapper, 1);
+    expect(sent()).toEqual([['PUT diary/5', { id: 5, date: '2024-03-09', text: 'rain' }]]);
+    expect(store.getters['common/pageinfo']).toMatchObject({ url: '/pages/history/index', params: { kind: 'diary', id: 5 } });
   });
 });

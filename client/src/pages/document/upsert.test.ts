@@ -90,10 +90,10 @@ describe('the document editor, shown', () => {
     expect((wrapper.find('.doc-editor').element as HTMLElement).style.height).toBe(`${844 - 44}px`);
   });
 
-  it('offers six items in its more menu and does nothing when dismissed', async () => {
+  it('offers seven items in its more menu and does nothing when dismissed', async () => {
     const { wrapper } = await openEditor(planRow);
     await choose(wrapper, undefined);
-    expect(showActionSheet).toHaveBeenCalledWith(['分享到朋友圈', '分享给朋友', '停止分享', '编辑标签', '富文本编辑', '删除']);
+    expect(showActionSheet).toHaveBeenCalledWith(['分享到朋友圈', '分享给朋友', '停止分享', '编辑标签', '富文本编辑', '删除', '历史版本']);
     expect(sent()).toEqual([]);
   });
 

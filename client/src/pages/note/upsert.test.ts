@@ -6,6 +6,7 @@ import type { NoteRecord, TagRecord } from '@/common/types';
 import { showActionSheet, showModal, showToast } from '@/platform/dialogs';
 import { navigateBack, navigateTo } from '@/platform/navigator';
 import { share } from '@/platform/share';
+import { showActionToast } from '@/platform/undoToast';
 import { mountScreen, tapNavBar } from '../testing/screenUnderTest';
 import { comeBackFromTagScreen, type TagTrip } from '../testing/tagTrip';
 import NoteEditor from './upsert.vue';
@@ -17,6 +18,7 @@ vi.mock('@/platform/system', () => ({
 }));
 vi.mock('@/platform/dialogs', () => ({ showToast: vi.fn(), showActionSheet: vi.fn(), showModal: vi.fn() }));
 vi.mock('@/platform/share', () => ({ share: vi.fn() }));
+vi.mock('@/platform/undoToast', () => ({ showActionToast: vi.fn() }));
 vi.mock('@/platform/navigator', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/navigator')>()),
   navigateTo: vi.fn(),
@@ -278,10 +280,10 @@ describe('the more menu', () => {
     await tapNavBar(wrapper, 'right');
   }
 
-  it('offers sharing to the timeline, to a friend, and deleting', async () => {
+  it('offers sharing to the timeline, to a friend, deleting and the history', async () => {
     const { wrapper } = await openEditor(tagged);
     await choose(wrapper, undefined);
-    expect(showActionSheet).toHaveBeenCalledWith(['分享到朋友圈', '分享给朋友', '删除']);
+    expect(showActionSheet).toHaveBeenCalledWith(['分享到朋友圈', '分享给朋友', '删除', '历史版本']);
     expect(sent()).toEqual([]);
     expect(navigateBack).not.toHaveBeenCalled();
   });
@@ -338,6 +340,27 @@ describe('the more menu', () => {
     expect(navigateBack).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['taken', true, [['DELETE note/7', undefined], ['POST trash/note/7/restore', undefined]]],
+    ['left to go by', false, [['DELETE note/7', undefined]]],
+  ] as const)('offers "撤销" for 4 s after the delete; %s, the note comes back or stays in the trash', async (_case, taken, requests) => {
+    serve({ 'POST trash/note/7/restore': ok(tagged) });
+    vi.mocked(showActionToast).mockResolvedValueOnce(taken);
+    const { wrapper } = await openEditor(tagged);
+    await choose(wrapper, 2);
+    await flushPromises();
+    expect(showActionToast).toHaveBeenCalledWith('已移到回收站', '撤销', 4000);
+    expect(sent()).toEqual(requests);
+  });
+
+  it('offers no undo for a delete the service did not make', async () => {
+    serve({ 'DELETE note/7': status(404, { message: 'note not found' }) });
+    const { wrapper } = await openEditor(tagged);
+    await choose(wrapper, 2);
+    await flushPromises();
+    expect(showActionToast).not.toHaveBeenCalled();
+  });
+
   it('does nothing on delete for a new note', async () => {
     const { wrapper } = await openEditor();
     await type(wrapper, 'draft');
@@ -345,5 +368,44 @@ describe('the more menu', () => {
     expect(sent()).toEqual([]);
     expect(navigateBack).not.toHaveBeenCalled();
     expect(textOf(wrapper)).toBe('draft');
+  });
+});
+
+describe('历史版本', () => {
+  async function choose(wrapper: VueWrapper, item: number): Promise<void> {
+    vi.mocked(showActionSheet).mockResolvedValueOnce(item);
+    await tapNavBar(wrapper, 'right');
+  }
+
+  it('saves what is typed first, then opens the note\'s versions', async () => {
+    const { wrapper } = await openEditor(tagged);
+    await type(wrapper, 'typed');
+    await choose(wrapper, 3);
+    expect(sent()).toEqual([['PUT note/7', { id: 7, text: 'typed' }]]);
+    expect(navigateTo).toHaveBeenCalledWith('/pages/history/index');
+    expect(store.getters['common/pageinfo']).toMatchObject({ params: { kind: 'note', id: 7 } });
+  });
+
+  it('stays, saying so, when that save fails', async () => {
+    serve({ 'PUT note/7': offline });
+    const { wrapper } = await openEditor(tagged);
+    await type(wrapper, 'typed');
+    await choose(wrapper, 3);
+    expect(showToast).toHaveBeenLastCalledWith('保存失败', { icon: 'none' });
+    expect(navigateTo).not.toHaveBeenCalled();
+  });
+
+  it('takes the restored version as the note it judges edits against, once', async () => {
+    const { wrapper, showAgain } = await openEditor(tagged);
+    store.commit('common/setPageInfo', { action: 'version-restored', restored: { ...tagged, text: 'older text' }, delta: 2 });
+    await showAgain();
+    expect(textOf(wrapper)).toBe('older text');
+    await type(wrapper, 'older text, edited');
+    await showAgain();
+    expect(textOf(wrapper)).toBe('older text, edited');
+    await type(wrapper, 'older text');
+    await tapNavBar(wrapper, 'left');
+    expect(sent()).toEqual([]);
+    expect(navigateBack).toHaveBeenCalledTimes(1);
   });
 });

@@ -45,9 +45,15 @@ beforeEach(() => {
 });
 
 describe('the settings screen', () => {
-  it('shows the account row and the version row with "当前版本: 0.0.14 14"', async () => {
+  it('shows the account row, the version row with "当前版本: 0.0.14 14", the data rows and the trash', async () => {
     const { wrapper } = await mountScreen(Setting, store);
-    expect(cellTexts(wrapper)).toEqual(['账号与安全', '版本检测 当前版本: 0.0.14 14', '导出数据', '导入数据', '深色模式 跟随系统']);
+    expect(cellTexts(wrapper)).toEqual(['账号与安全', '版本检测 当前版本: 0.0.14 14', '导出数据', '导入数据', '深色模式 跟随系统', '回收站']);
+  });
+
+  it('opens the trash from "回收站"', async () => {
+    const { wrapper } = await mountScreen(Setting, store);
+    await cellTitled(wrapper, '回收站').trigger('click');
+    expect(screens.navigateTo).toHaveBeenCalledWith('/pages/trash/index');
   });
 
   it.each<[string, number | undefined, string, boolean]>([
