@@ -43,6 +43,3 @@ export const Tag = Type.Object(
 /** A tag as the app holds it and sends it back: only its id counts here. */
 export const TagRef = Type.Object({ id: Id }, { $id: 'TagRef', description: 'a tag of the caller’s, by its id; other fields are ignored' });
 export const TagRefs = Type.Array(TagRef, { maxItems: 1000 });
-
-/** The refusals every authenticated route may give. */
-export const refusals = { 400: Message, 401: Message, 404: Message };
