@@ -6,6 +6,7 @@ import { compression } from 'vite-plugin-compression2';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
 import { bundleSizeReport } from './scripts/bundleSizeReport.js';
+import { ownIconFont } from './scripts/ownIconFont.js';
 
 const clientRoot = fileURLToPath(new URL('./client', import.meta.url));
 
@@ -13,6 +14,7 @@ export default defineConfig({
   root: clientRoot,
   plugins: [
     vue(),
+    ownIconFont(),
     Components({ resolvers: [VantResolver()], dts: false }),
     bundleSizeReport({ entry: 'app', startScreen: 'pages/login/index.vue' }),
     // gzip and brotli files beside the originals, at their best level once, so the service sends them as they are.
@@ -32,6 +34,8 @@ export default defineConfig({
         globIgnores: ['hybrid/**', 'assets/richtext-*', '*-512.png'],
         // Public document pages are navigations too: only the precached shell itself is answered.
         navigateFallback: null,
+        // The share target opens the shell with what was shared in its query: the precached shell still answers.
+        ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^(title|text|url)$/],
       },
     }),
   ],

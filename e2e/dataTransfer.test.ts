@@ -67,7 +67,7 @@ describeInBrowser('the export and import rows of the settings screen', () => {
     await page.context().close();
   });
 
-  it('shows the service’s reason for a file that is not an export, and "导出失败" when the export cannot be had', async () => {
+  it('says in Chinese why a file that is not an export was refused, and "导出失败" when the export cannot be had', async () => {
     const { page } = await signedInOnMeTab(live);
     await openSettings(page);
     const chooser = page.waitForEvent('filechooser');
@@ -75,7 +75,7 @@ describeInBrowser('the export and import rows of the settings screen', () => {
     await (await chooser).setFiles({ name: 'notes.json', mimeType: 'application/json', buffer: Buffer.from('{"notes": []}') });
     const dialog = page.locator('.van-dialog:visible');
     await dialog.waitFor();
-    expect(await dialog.locator('.van-dialog__message').textContent()).toBe('not a file to import: send a Lumivane export, Markdown files, a Google Keep Takeout or an Evernote .enex');
+    expect(await dialog.locator('.van-dialog__message').textContent()).toBe('无法识别这个文件：请选择 Lumivane 导出、Markdown 文件、Google Keep 导出或 Evernote 的 .enex 文件');
     await dialog.locator('.van-dialog__confirm').tap();
 
     await page.route('**/api/v0/export', (route) => route.fulfill({ status: 500, body: '{"message":"internal error"}' }));

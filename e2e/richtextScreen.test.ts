@@ -105,19 +105,26 @@ describeInBrowser('rich text documents in the app', () => {
     });
     await rows(page).first().click();
     await screenShown(page, 'pages/document/upsert');
-    await top(page).getByPlaceholder('请输入文档内容...').fill('a < b & c\nsecond line, edited');
+    await top(page).getByPlaceholder('请输入文档内容...').fill('a < b & c\nsecond line, edited\nthird');
     await chooseFromMenu(page, '富文本编辑');
     const frame = await richtextPage(page);
-    expect(await frame.locator('#editor').innerText()).toBe('a < b & c\nsecond line, edited');
+    expect(await frame.locator('#editor').innerText()).toBe('a < b & c\nsecond line, edited\nthird');
     const [plain] = await records(live.service, token, 'document');
     expect((plain as unknown as StoredDocument).format).toBe('plain');
 
-    await frame.locator('#editor').click();
+    // Each line is a block of its own: a list made on the second line takes that line alone.
+    await frame.locator('#editor > div').nth(1).click();
+    await frame.getByRole('button', { name: '无序列表' }).click();
+    expect(await frame.locator('#editor li').allInnerTexts()).toEqual(['second line, edited']);
+    expect(await frame.locator('#editor').innerText()).toBe('a < b & c\nsecond line, edited\nthird');
+
     await page.keyboard.press('Control+End');
     await page.keyboard.press('Enter');
     await frame.getByRole('button', { name: '加粗' }).click();
     await page.keyboard.type('bold');
-    expect(await frame.locator('#editor').innerHTML()).toBe('a &lt; b &amp; c\nsecond line, edited<div><b>bold</b></div>');
+    expect(await frame.locator('#editor').innerHTML()).toBe(
+      '<div>a &lt; b &amp; c</div><div><ul><li>second line, edited</li></ul></div><div>third</div><div><b>bold</b></div>',
+    );
     const toasts = await watchShown(frame, '#toast');
     await frame.getByRole('button', { name: '保存' }).click();
     await toasts.shown('保存成功');
@@ -126,9 +133,9 @@ describeInBrowser('rich text documents in the app', () => {
     await screenShown(page, 'pages/document/index');
     const [saved] = (await records(live.service, token, 'document')) as unknown as StoredDocument[];
     expect(saved.format).toBe('html');
-    expect(saved.text).toContain('a &lt; b &amp; c\nsecond line, edited');
+    expect(saved.text).toContain('<div>a &lt; b &amp; c</div>');
     expect(saved.text).toContain('<b>bold</b>');
-    await expect.poll(() => rows(page).first().locator('.record-row__summary').innerText()).toBe('a < b & c second line, edited bold');
+    await expect.poll(() => rows(page).first().locator('.record-row__summary').innerText()).toBe('a < b & c second line, edited third bold');
 
     await rows(page).first().click();
     await richtextPage(page);

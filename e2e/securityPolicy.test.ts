@@ -33,12 +33,7 @@ async function watchedPage(live: ReturnType<typeof serviceAndBrowser>): Promise<
   return page;
 }
 
-// Vant's icon font names a copy on a CDN after its data URL; the browser reports that copy as blocked
-// when it reads the CSS, and never needs it (the app checks that the font is there).
-const vantFontCopy = /^font-src https?:\/\/at\.alicdn\.com\//;
-
-const violations = async (page: Page) =>
-  (await page.evaluate(() => window.policyViolations ?? [])).filter((violation) => !vantFontCopy.test(violation));
+const violations = async (page: Page) => page.evaluate(() => window.policyViolations ?? []);
 
 function squarePng(size: number): Buffer {
   const image = new PNG({ width: size, height: size });

@@ -80,6 +80,33 @@ describeInBrowser('signing in, up and out', () => {
     await page.context().close();
   });
 
+  it.each([
+    ['signs in', 'user/login', async (page: Page) => {
+      const { username, password } = await registerUser(live.service);
+      await top(page).getByPlaceholder('用户名').fill(username);
+      return password;
+    }],
+    ['registers', 'user/register', async (page: Page) => {
+      await top(page).getByText('没有账号 去注册').tap();
+      await screenShown(page, 'pages/register/index');
+      await top(page).locator('input').first().fill(`Enter_${Date.now().toString(36)}`);
+      return 'secret-pass';
+    }],
+  ])('Enter in the password field %s, once', async (_case, path, fillName) => {
+    const page = await newPhonePage(live.browser, live.service);
+    await loginForm(page);
+    const password = await fillName(page);
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/v0/user/')) sent.push(new URL(request.url()).pathname);
+    });
+    await top(page).getByPlaceholder('密码').fill(password);
+    await top(page).getByPlaceholder('密码').press('Enter');
+    await onNoteTab(page);
+    expect(sent).toEqual([`/api/v0/${path}`]);
+    await page.context().close();
+  });
+
   it('shows "用户名密码错误" for a wrong password and stays on the form', async () => {
     const { username } = await registerUser(live.service);
     const page = await newPhonePage(live.browser, live.service);

@@ -16,6 +16,7 @@ import {
   serviceAndBrowser,
   settled,
   top,
+  watchShown,
   watchToasts,
 } from './harness.js';
 import { openMeTab, openRow, row, signedInOnMeTab, tapBack } from './userCentre.js';
@@ -135,19 +136,22 @@ describeInBrowser('the profile screens', () => {
     await page.context().close();
   });
 
-  it('keeps the editor open with "用户名已存在" for a taken user name', async () => {
-    const other = await registerUser(live.service);
+  it.each([
+    ['a taken user name', async () => (await registerUser(live.service)).username, '用户名已存在'],
+    ['a user name of blanks and marks', async () => 'a b!', '用户名只能是4到32位字母、数字或下划线'],
+  ])('keeps the editor open with a failure toast that says why for %s', async (_case, nameToType, reason) => {
+    const typed = await nameToType();
     const { page, account } = await signedInOnMeTab(live);
     await openProfile(page);
     await openRow(page, '用户名', 'pages/user/info-modify');
-    await top(page).locator('input').fill(other.username);
-    const toasts = await watchToasts(page);
+    await top(page).locator('input').fill(typed);
+    const toasts = await watchShown(page, '.van-toast--fail');
     await top(page).getByText('保存').tap();
-    // The default toast style, with the success mark.
-    expect(await toasts.shown('用户名已存在')).toEqual({ icon: true });
+    await toasts.shown(reason);
+    expect(await page.locator('.van-toast--success').count()).toBe(0);
     await screenShown(page, 'pages/user/info-modify');
-    expect(await top(page).locator('input').inputValue()).toBe(other.username);
-    await screenshot(page, 'user-info-modify-taken');
+    expect(await top(page).locator('input').inputValue()).toBe(typed);
+    await screenshot(page, 'user-info-modify-refused');
     expect((await serviceRecord(account)).username).toBe(account.username);
     await page.context().close();
   });

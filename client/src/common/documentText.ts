@@ -1,4 +1,5 @@
 import { LINE_ELEMENTS, UNSEEN_ELEMENTS } from '../../../shared/visibleTextRule';
+import { handlerFreeHtml } from './handlerFreeHtml';
 import type { DocRecord } from './types';
 
 /** Whether the document holds the HTML of the rich text page rather than plain text. */
@@ -13,7 +14,7 @@ const PICTURE_TEXT = '[图片]';
  * and nothing of its tags, attribute values or data URLs. Parsed without running or loading anything.
  */
 export function visibleText(html: string): string {
-  const body = new DOMParser().parseFromString(html, 'text/html').body;
+  const body = new DOMParser().parseFromString(handlerFreeHtml(html), 'text/html').body;
   const parts: string[] = [];
   const walk = (node: Node): void => {
     if (node.nodeType === Node.TEXT_NODE) {

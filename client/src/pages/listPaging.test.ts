@@ -98,6 +98,32 @@ describe('paging a list screen', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  it.each<[string, Outcome, boolean]>([
+    ['an empty page', page(0), true],
+    ['no page at all', undefined, false],
+    ['a load that threw', new Error('boom'), false],
+  ])('after a first load that brought %s, counts the list as answered: %s', async (_case, outcome, listed) => {
+    const { load, settle } = pendingLoads();
+    const paging = createListPaging(load);
+    const first = paging.loadFirst();
+    expect(paging.listed.value).toBe(false);
+    await settle(outcome);
+    await first;
+    expect(paging.listed.value).toBe(listed);
+  });
+
+  it('counts the list as unanswered again when it starts over', async () => {
+    const { load, settle } = pendingLoads();
+    const restarts = ref(1);
+    const paging = createListPaging(load, () => restarts.value);
+    const first = paging.loadFirst();
+    await settle(page(0));
+    await first;
+    restarts.value += 1;
+    await nextTick();
+    expect(paging.listed.value).toBe(false);
+  });
+
   it('lets the bottom load after a first page that threw', async () => {
     const { load, settle } = pendingLoads();
     const paging = createListPaging(load);

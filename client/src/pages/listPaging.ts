@@ -6,6 +6,8 @@ export type LoadingType = -1 | 0 | 1 | 2;
 
 export interface ListPaging {
   readonly loadingType: Readonly<Ref<LoadingType>>;
+  /** True once the service has answered a page: only then does an empty list mean there is nothing. */
+  readonly listed: Readonly<Ref<boolean>>;
   /** The first page, once, when the screen is built; the footer stays hidden. */
   loadFirst(): Promise<void>;
   /** The next page, when the user reaches the end of the list. */
@@ -19,12 +21,15 @@ export interface ListPaging {
  */
 export function createListPaging(loadPage: () => Promise<readonly unknown[] | undefined>, restarts?: () => number): ListPaging {
   const loadingType = ref<LoadingType>(-1);
+  const listed = ref(false);
   let running = false;
 
   async function load(): Promise<readonly unknown[] | undefined> {
     running = true;
     try {
-      return await loadPage();
+      const page = await loadPage();
+      if (Array.isArray(page)) listed.value = true;
+      return page;
     } finally {
       running = false;
     }
@@ -57,9 +62,10 @@ export function createListPaging(loadPage: () => Promise<readonly unknown[] | un
       // Going back to 0 is the store's reset at sign-out, which closes the screen anyway.
       if (now <= before) return;
       loadingType.value = -1;
+      listed.value = false;
       void loadFirst();
     });
   }
 
-  return { loadingType: readonly(loadingType), loadFirst, loadMore };
+  return { loadingType: readonly(loadingType), listed: readonly(listed), loadFirst, loadMore };
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { hideLoading, showActionSheet, showLoading, showModal, showToast } from './dialogs';
+import { closeTopOverlay, openOverlays } from './overlays';
 
 function visibleToast(): HTMLElement | undefined {
   const toast = document.querySelector<HTMLElement>('.van-toast');
@@ -40,6 +41,7 @@ describe('toast and loading', () => {
     ['the success mark by default', undefined, 'van-toast--success'],
     ['the success mark', 'success', 'van-toast--success'],
     ['text alone', 'none', 'van-toast--text'],
+    ['the failure mark', 'fail', 'van-toast--fail'],
   ] as const)('a toast shows %s', async (_case, icon, style) => {
     showToast('分享成功', icon ? { icon } : {});
     await settle();
@@ -107,12 +109,24 @@ describe('modal', () => {
     expect(await answer).toEqual({ confirm: true });
   });
 
-  it('the browser back button closes it as a cancel', async () => {
+  it('the system back closes it as a cancel, and it holds a history entry while open', async () => {
+    const answer = showModal({ content: '确定?' });
+    await settle();
+    expect(openOverlays()).toBe(1);
+    expect(closeTopOverlay()).toBe(true);
+    await settle();
+    expect(await answer).toEqual({ confirm: false });
+    expect(openOverlays()).toBe(0);
+  });
+
+  it('a history step of another kind leaves it open', async () => {
     const answer = showModal({ content: '确定?' });
     await settle();
     window.dispatchEvent(new PopStateEvent('popstate'));
     await settle();
-    expect(await answer).toEqual({ confirm: false });
+    expect(document.querySelector<HTMLElement>('.van-dialog')?.style.display).not.toBe('none');
+    click('.van-dialog__confirm');
+    expect(await answer).toEqual({ confirm: true });
   });
 
   it('a second dialog answers the first as cancelled', async () => {
@@ -141,7 +155,7 @@ describe('action sheet', () => {
   it.each([
     ['the cancel button', () => click('.van-action-sheet__cancel')],
     ['a tap on the overlay', () => overlayOfSheet().click()],
-    ['the browser back button', () => window.dispatchEvent(new PopStateEvent('popstate'))],
+    ['the system back', () => closeTopOverlay()],
   ])('dismissing it by %s answers undefined', async (_case, dismiss) => {
     const answer = showActionSheet(items);
     await settle();
@@ -152,9 +166,11 @@ describe('action sheet', () => {
   it('leaves nothing behind once closed', async () => {
     const answer = showActionSheet(items);
     await settle();
+    expect(openOverlays()).toBe(1);
     click('.van-action-sheet__item');
     await answer;
     await settle();
     expect(document.querySelector('.van-action-sheet')).toBeNull();
+    expect(openOverlays()).toBe(0);
   });
 });

@@ -1,15 +1,16 @@
 import { createApp, h, onMounted, ref } from 'vue';
-import { closeToast, showLoadingToast, showSuccessToast, showToast as showTextToast } from 'vant/es/toast';
+import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast as showTextToast } from 'vant/es/toast';
 import 'vant/es/toast/style';
-import { showDialog, type DialogOptions } from 'vant/es/dialog';
+import { closeDialog, showDialog, type DialogOptions } from 'vant/es/dialog';
 import 'vant/es/dialog/style';
 import { ActionSheet, type ActionSheetAction } from 'vant/es/action-sheet';
 import 'vant/es/action-sheet/style';
 import { POPUP_BACKDROP } from './popupBackdrop';
+import { overlayOpened } from './overlays';
 
 export interface ToastOptions {
-  /** 'success' (the default) shows the success mark; 'none' shows the text alone. */
-  icon?: 'none' | 'success';
+  /** 'success' (the default) shows the success mark, 'fail' the failure mark; 'none' shows the text alone. */
+  icon?: 'none' | 'success' | 'fail';
   duration?: number;
 }
 
@@ -34,6 +35,7 @@ export function showToast(title: string, options: ToastOptions = {}): void {
   loadingShown = false;
   const toast = { message: title, ...(options.duration !== undefined ? { duration: options.duration } : {}) };
   if (options.icon === 'none') showTextToast(toast);
+  else if (options.icon === 'fail') showFailToast(toast);
   else showSuccessToast(toast);
 }
 
@@ -61,9 +63,11 @@ export function showModal(options: ModalOptions): Promise<{ confirm: boolean }> 
   cancelOpenModal?.();
   return new Promise((resolve) => {
     let answered = false;
+    const closed = overlayOpened(() => closeDialog());
     const answer = (confirm: boolean) => {
       if (answered) return;
       answered = true;
+      closed();
       if (cancelOpenModal === cancel) cancelOpenModal = undefined;
       resolve({ confirm });
     };
@@ -76,7 +80,9 @@ export function showModal(options: ModalOptions): Promise<{ confirm: boolean }> 
       title: options.title ?? '',
       message: options.content,
       showCancelButton: options.showCancel ?? true,
-      // The browser's back button closes the dialog without a button: that is a cancel.
+      // The system back closes it through its history entry (overlays.ts), never the history steps of others.
+      closeOnPopstate: false,
+      // Closed without a button, by the system back: that is a cancel.
       onClosed: cancel,
     };
     showDialog(dialog).then(
@@ -95,13 +101,18 @@ const SHEET_NAME = '选项';
 export function showActionSheet(items: string[]): Promise<number | undefined> {
   return new Promise((resolve) => {
     let answered = false;
+    const host = document.createElement('div');
+    const show = ref(false);
+    const closed = overlayOpened(() => {
+      show.value = false;
+      answer(undefined);
+    });
     const answer = (index: number | undefined) => {
       if (answered) return;
       answered = true;
+      closed();
       resolve(index);
     };
-    const host = document.createElement('div');
-    const show = ref(false);
     const actions: ActionSheetAction[] = items.map((name) => ({ name }));
     const app = createApp({
       setup() {
@@ -117,11 +128,13 @@ export function showActionSheet(items: string[]): Promise<number | undefined> {
             teleport: 'body',
             overlayProps: POPUP_BACKDROP,
             'aria-label': SHEET_NAME,
+            // The system back closes it through its history entry (overlays.ts).
+            closeOnPopstate: false,
             onSelect: (_action: ActionSheetAction, index: number) => {
               answer(index);
               show.value = false;
             },
-            // Cancel button, a tap on the overlay, the browser's back button.
+            // Cancel button, a tap on the overlay.
             'onUpdate:show': (visible: boolean) => {
               show.value = visible;
               if (!visible) answer(undefined);

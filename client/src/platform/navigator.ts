@@ -1,6 +1,7 @@
 import { watch } from 'vue';
 import { startAppEvents } from './appEvents';
 import { bindBrowserHistory, type HistoryBinding } from './browserHistory';
+import { closeTopOverlay, openOverlays } from './overlays';
 import { createScreenStack } from './screenStack';
 
 export type { PageEntry, Screen, ScreenQuery } from './screenStack';
@@ -32,12 +33,13 @@ export function openStartScreen(): void {
     window.history.scrollRestoration = 'manual';
     history = bindBrowserHistory({
       history: window.history,
-      depth: () => screens.state.stack.length - 1,
-      systemBack,
+      // An open sheet, dialog or popup holds an entry above its screen's, and goes first.
+      depth: () => screens.state.stack.length - 1 + openOverlays(),
+      systemBack: () => closeTopOverlay() || systemBack(),
     });
     const binding = history;
     window.addEventListener('popstate', (event) => binding.popped(event.state));
-    watch(() => screens.state.stack, () => binding.sync());
+    watch([() => screens.state.stack, openOverlays], () => binding.sync());
   }
   screens.openStartScreen();
   startAppEvents();

@@ -28,11 +28,12 @@ function statusBarHeight(): number {
   return Number.isFinite(inset) ? inset : 0;
 }
 
-// On a wide desktop window the app lives in a phone-wide column: its width is the app's width.
+// On a wide desktop window the app lives in a phone-wide column: its width is the app's width. The height is
+// what the on-screen keyboard leaves visible, where the browser tells it (the visual viewport).
 function windowSize(): WindowSize {
   const column = document.getElementById('app');
   const width = column && column.clientWidth > 0 ? column.clientWidth : window.innerWidth;
-  return { windowWidth: width, windowHeight: window.innerHeight };
+  return { windowWidth: width, windowHeight: window.visualViewport?.height ?? window.innerHeight };
 }
 
 export function getSystemInfo(): SystemInfo {
@@ -43,5 +44,10 @@ export function getSystemInfo(): SystemInfo {
 export function onWindowResize(listener: (size: WindowSize) => void): () => void {
   const onResize = () => listener(windowSize());
   window.addEventListener('resize', onResize);
-  return () => window.removeEventListener('resize', onResize);
+  // A keyboard that only covers the page (the layout keeps its size) resizes the visual viewport alone.
+  window.visualViewport?.addEventListener('resize', onResize);
+  return () => {
+    window.removeEventListener('resize', onResize);
+    window.visualViewport?.removeEventListener('resize', onResize);
+  };
 }

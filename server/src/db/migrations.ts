@@ -1,4 +1,5 @@
 import { sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { onThisDayIndex } from './onThisDayMigration.js';
 import { picturesAndAttempts } from './picturesAndAttemptsMigration.js';
 import type { DialectName } from './schema.js';
 import { searchIndex } from './searchIndexMigration.js';
@@ -90,6 +91,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0006_sessions': sessions(dialect),
         '0007_versions': versions(dialect),
         '0008_trash_and_history': trashAndHistory(dialect),
+        '0009_on_this_day': onThisDayIndex,
       };
     },
   };

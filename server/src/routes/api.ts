@@ -8,6 +8,7 @@ import { exportRoutes } from './export.js';
 import { healthRoutes } from './health.js';
 import { historyRoutes } from './history.js';
 import { importRoutes } from './import.js';
+import { onThisDayRoutes } from './onThisDay.js';
 import { openapiRoutes } from './openapi.js';
 import { recordRoutes } from './records.js';
 import { shareKeyRoutes } from './shareKeys.js';
@@ -27,6 +28,7 @@ export const apiRoutes: FastifyPluginAsyncTypebox<ApiOptions> = async (app, { se
   await app.register(healthRoutes);
   await app.register(userRoutes, { authLimits: settings.authLimits, checkCellphone });
   await app.register(recordRoutes);
+  await app.register(onThisDayRoutes);
   await app.register(richTextRoutes);
   await app.register(shareKeyRoutes);
   await app.register(tagRoutes);

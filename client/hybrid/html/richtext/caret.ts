@@ -19,3 +19,16 @@ export function restoreCaret(area: HTMLElement, range: Range | undefined): void 
   selection.removeAllRanges();
   selection.addRange(target);
 }
+
+/** Scrolls the editing area so that the caret's line shows, as after the area shrank under it. */
+export function revealCaret(area: HTMLElement): void {
+  const selection = area.ownerDocument.getSelection();
+  if (!selection || selection.rangeCount === 0) return;
+  const range = selection.getRangeAt(0);
+  if (!area.contains(range.commonAncestorContainer)) return;
+  const line = range.getClientRects()[0] ?? range.startContainer.parentElement?.getBoundingClientRect();
+  if (!line) return;
+  const view = area.getBoundingClientRect();
+  if (line.bottom > view.bottom) area.scrollTop += line.bottom - view.bottom;
+  else if (line.top < view.top) area.scrollTop -= view.top - line.top;
+}

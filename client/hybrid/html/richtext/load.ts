@@ -9,9 +9,18 @@ export interface LoadedDocument {
 
 const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
-/** Plain text as HTML that shows it unchanged: the area keeps line breaks and runs of blanks as they are. */
+const escaped = (text: string) => text.replace(/[&<>"']/g, (char) => escapes[char]);
+
+/**
+ * Plain text as HTML that shows it unchanged, each line a block of its own as the area makes them, so that a
+ * list or a heading applied to one line takes that line alone. The area keeps runs of blanks as they are.
+ */
 export function plainTextAsHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => escapes[char]);
+  if (text === '') return '';
+  return text
+    .split(/\r\n|\r|\n/)
+    .map((line) => `<div>${line === '' ? '<br>' : escaped(line)}</div>`)
+    .join('');
 }
 
 /** The document as it is stored now, or undefined when the service did not give it. */

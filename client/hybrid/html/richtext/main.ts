@@ -3,6 +3,7 @@ import { followColorScheme } from '@/platform/colorScheme';
 import { onPageHidden } from '@/platform/pageHidden';
 import { apiBase } from './api-base';
 import { appFrame } from './app-frame';
+import { revealCaret } from './caret';
 import { placeBelowStatusBar, plainBrowserBridge } from './bridge';
 import { fileChooser } from './file-chooser';
 import { encodePicture } from './picture-encoding';
@@ -55,3 +56,6 @@ app.serve(page);
 onPageHidden(() => page.keepDraft());
 
 placeBelowStatusBar(plainBrowserBridge, element('page', HTMLDivElement));
+
+// The app shrinks this page when the on-screen keyboard comes up: the line being typed stays in view.
+window.addEventListener('resize', () => requestAnimationFrame(() => revealCaret(area)));

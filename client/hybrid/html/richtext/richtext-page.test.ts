@@ -324,7 +324,7 @@ describe('saving', () => {
 describe('opened for a stored document without its text', () => {
   it.each([
     ['HTML', stored(7, '<b>bold</b><br>next'), '<b>bold</b><br>next'],
-    ['plain text, shown as the text it is', stored(7, 'a < b & "c"\n  d', 'plain'), 'a &lt; b &amp; "c"\n  d'],
+    ['plain text, shown as the text it is, a block a line', stored(7, 'a < b & "c"\n\n  d', 'plain'), '<div>a &lt; b &amp; "c"</div><div><br></div><div>  d</div>'],
   ])('takes no input before the %s arrives, then shows it saved', async (_case, answer, shown) => {
     let release: () => void = () => undefined;
     const held = new Promise<Answer>((resolve) => (release = () => resolve(answer)));

@@ -142,6 +142,19 @@ describe('leaving the note editor by its back icon', () => {
     },
     { case: 'a new note typed and cleared again sends nothing', typed: ['buy bread', ''], requests: [] },
     { case: 'a new note with tags but no text is dropped with its tags', trips: [[home]], requests: [] },
+    { case: 'a new note of blanks and line breaks alone is dropped as an empty one', typed: [' \n\t\u3000\n '], trips: [[home]], requests: [] },
+    {
+      case: 'a note whose text became blanks alone is saved empty',
+      note: tagged,
+      typed: ['  \n  '],
+      requests: [['PUT note/7', { id: 7, text: '' }]],
+    },
+    {
+      case: 'a note with blanks around its text keeps them',
+      note: tagged,
+      typed: ['  milk \n'],
+      requests: [['PUT note/7', { id: 7, text: '  milk \n' }]],
+    },
     {
       case: 'a new note with text and tags is created, then tagged',
       typed: ['buy bread'],

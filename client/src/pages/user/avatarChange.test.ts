@@ -68,15 +68,22 @@ describe('the avatar change', () => {
     fakeService({ 'PUT user/7': status(400, { message: 'bad portrait' }) });
     await changeAvatar(store);
     expect(store.getters['user/info'].portrait).toBe(OLD_AVATAR);
-    expect(showToast).toHaveBeenCalledWith(AVATAR_FAILED);
+    expect(showToast).toHaveBeenCalledWith(AVATAR_FAILED, { icon: 'fail' });
     expect(showToast).not.toHaveBeenCalledWith(AVATAR_CHANGED, expect.anything());
     expect(order(hideLoading)[0]).toBeLessThan(order(showToast)[0]);
   });
 
-  it.each([201, 204, 400, 401, 413, 500])('counts status %i as a failure: "更换头像失败", nothing saved', async (code) => {
-    vi.mocked(uploadFile).mockResolvedValue({ status: code, body: NEW_AVATAR });
+  it.each([
+    [201, NEW_AVATAR, AVATAR_FAILED],
+    [204, '', AVATAR_FAILED],
+    [400, '{"message":"not a picture: PNG, JPEG, GIF or WebP only"}', '不是图片'],
+    [401, '{"message":"the token is invalid or expired"}', '登录已过期，请重新登录'],
+    [413, '{"message":"request file too large"}', '图片太大'],
+    [500, '{"message":"internal error"}', AVATAR_FAILED],
+  ])('counts status %i as a failure that says why (%s), nothing saved', async (code, body, toast) => {
+    vi.mocked(uploadFile).mockResolvedValue({ status: code, body });
     await changeAvatar(store);
-    expect(showToast).toHaveBeenCalledWith(AVATAR_FAILED);
+    expect(showToast).toHaveBeenCalledWith(toast, { icon: 'fail' });
     expect(sentRequests()).toEqual([]);
     expect(store.getters['user/info'].portrait).toBe(OLD_AVATAR);
     expect(order(showLoading)[0]).toBeLessThan(order(hideLoading)[0]);

@@ -1,3 +1,4 @@
+import { refusalSince, refusalText } from '@/common/refusals';
 import type { Store } from '@/common/store';
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/dialogs';
 import { isTransportFailure, uploadFile } from '@/platform/http';
@@ -40,12 +41,14 @@ export async function changeAvatar(store: Store): Promise<void> {
   }
   if (answer.status !== 200) {
     hideLoading();
-    showToast(AVATAR_FAILED);
+    // Says why: a file that is no picture, or one too large.
+    showToast(refusalText('avatar', { status: answer.status, body: answer.body }), { icon: 'fail' });
     return;
   }
+  const before = store.getters.curl;
   const saved = await store.dispatch('user/save', { portrait: answer.body });
   hideLoading();
   // A refused save keeps the old avatar, so it must not be reported as a change.
-  if (saved === undefined) showToast(AVATAR_FAILED);
+  if (saved === undefined) showToast(refusalText('avatar', refusalSince(before, store.getters.curl)), { icon: 'fail' });
   else showToast(AVATAR_CHANGED, { duration: 1000 });
 }

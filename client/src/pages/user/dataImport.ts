@@ -1,4 +1,5 @@
 import { isRecord } from '@/common/answer';
+import { refusalText } from '@/common/refusals';
 import type { Store } from '@/common/store';
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/dialogs';
 import { chooseFile } from '@/platform/fileChooser';
@@ -28,7 +29,7 @@ const isCounts = (value: unknown): value is ImportCounts =>
 
 /**
  * Sends an export the user picks (not through `curl`: the request is a file upload). After an import the
- * three lists start over, so that the imported records show at once; a refused file shows the service's reason.
+ * three lists start over, so that the imported records show at once; a refused file says why, in Chinese.
  */
 export async function importData(store: Store): Promise<void> {
   const file = await chooseFile(EXPORT_FILES);
@@ -49,8 +50,7 @@ export async function importData(store: Store): Promise<void> {
   }
   const body = parsed(answer.body);
   if (answer.status !== 200 || !isCounts(body)) {
-    const reason = isRecord(body) && typeof body.message === 'string' ? body.message : IMPORT_FAILED;
-    void showModal({ content: reason, showCancel: false });
+    void showModal({ content: refusalText('import', { status: answer.status, body }), showCancel: false });
     return;
   }
   showToast(`已导入 ${body.notes + body.documents + body.diary} 条`);

@@ -1,4 +1,5 @@
 import type { PageInfo } from '@/common/types';
+import { refusalText, type Refusal } from '@/common/refusals';
 
 /** What the field editor edits, read once from the hand-off record when it loads. */
 export interface EditedField {
@@ -35,13 +36,18 @@ export function isMultiLine(field: EditedField): boolean {
   return field.type === 'textarea';
 }
 
-export const USERNAME_TAKEN = '用户名已存在';
+// The service's limits of the single-line fields, shown as a counter so that a long text is seen before it is sent.
+const SINGLE_LINE_LIMITS: Record<string, number> = { nickname: 64 };
+
+/** The most characters the field takes, or undefined for no limit of its own. */
+export function fieldLimit(field: EditedField): number | undefined {
+  return isMultiLine(field) ? field.maxlength : SINGLE_LINE_LIMITS[field.key];
+}
 
 /**
- * After `user/save`: a failed user name save keeps the editor open with the toast (a taken name is the
- * usual cause, and the editor cannot tell it from others); every other outcome goes back.
+ * After `user/save`: a refused save keeps the editor open with the text as typed and says why, so that
+ * nothing is lost unseen; a save that was taken goes back.
  */
-export function afterSave(key: string, answer: unknown): { stay: true; toast: string } | { stay: false } {
-  if (answer === undefined && key === 'username') return { stay: true, toast: USERNAME_TAKEN };
-  return { stay: false };
+export function afterSave(answer: unknown, refusal: Refusal): { stay: true; toast: string } | { stay: false } {
+  return answer === undefined ? { stay: true, toast: refusalText('profile', refusal) } : { stay: false };
 }

@@ -39,7 +39,7 @@ const signature = { title: '更改个性签名', key: 'description', value: '晴
 
 describe('the field editor', () => {
   it.each([
-    ['nickname', nickname, 'input', 150],
+    ['nickname', nickname, 'input', 64],
     ['user name', username, 'input', 150],
     ['signature', signature, 'textarea', 140],
   ])('shows the %s with its title and text, as a %s that keeps %i of 150 characters', async (_case, pageinfo, control, kept) => {
@@ -64,12 +64,12 @@ describe('the field editor', () => {
   type Case = [string, PageInfo, string, Reply, { toast?: string; back: boolean; held: string }];
   it.each<Case>([
     ['a nickname saved', nickname, '小米', ok({ id: 7 }), { back: true, held: '小米' }],
-    ['a nickname refused', nickname, '小米', status(400, { message: 'no' }), { back: true, held: '米拉' }],
-    ['a nickname offline', nickname, '小米', offline, { back: true, held: '米拉' }],
+    ['a nickname too long', nickname, '小米', status(400, { message: 'body/nickname must not have more than 64 characters' }), { toast: '昵称不能超过64个字', back: false, held: '米拉' }],
+    ['a nickname offline', nickname, '小米', offline, { toast: '网络异常，请稍后再试', back: false, held: '米拉' }],
     ['a user name saved', username, 'mira_2', ok({ id: 7 }), { back: true, held: 'mira_2' }],
-    ['a user name taken', username, 'taken', status(409, { message: 'taken' }), { toast: '用户名已存在', back: false, held: 'mira' }],
-    ['a user name offline', username, 'mira_2', offline, { toast: '用户名已存在', back: false, held: 'mira' }],
-    ['a signature refused', signature, '雨', status(500), { back: true, held: '晴' }],
+    ['a user name taken', username, 'taken', status(409, { message: 'the user name is taken' }), { toast: '用户名已存在', back: false, held: 'mira' }],
+    ['a user name not allowed', username, 'a b!', status(400, { message: 'body/username must match pattern "^[A-Za-z0-9_]{4,32}$"' }), { toast: '用户名只能是4到32位字母、数字或下划线', back: false, held: 'mira' }],
+    ['a signature failing in the service', signature, '雨', status(500), { toast: '保存失败', back: false, held: '晴' }],
   ])('after %s', async (_case, pageinfo, typed, reply, expected) => {
     fakeService({ 'PUT user/7': reply });
     const wrapper = await openEditor(pageinfo);
@@ -79,10 +79,17 @@ describe('the field editor', () => {
 
     expect(sentRequests()).toEqual([expect.objectContaining({ method: 'PUT', path: 'user/7', data: { [pageinfo.key!]: typed } })]);
     expect(store.getters['user/info'][pageinfo.key!]).toBe(expected.held);
-    if (expected.toast) expect(showToast).toHaveBeenCalledWith(expected.toast);
+    if (expected.toast) expect(showToast).toHaveBeenCalledWith(expected.toast, { icon: 'fail' });
     else expect(showToast).not.toHaveBeenCalled();
     expect(screens.navigateBack).toHaveBeenCalledTimes(expected.back ? 1 : 0);
-    if (!expected.back) expect((wrapper.find('input').element as HTMLInputElement).value).toBe(typed);
+    if (!expected.back) expect((wrapper.find('input, textarea').element as HTMLInputElement).value).toBe(typed);
+  });
+
+  it('counts the nickname against its limit, as the signature is counted', async () => {
+    const wrapper = await openEditor(nickname);
+    await wrapper.find('input').setValue('晴'.repeat(70));
+    expect((wrapper.find('input').element as HTMLInputElement).value).toBe('晴'.repeat(64));
+    expect(wrapper.find('.van-field__word-limit').text()).toBe('64/64');
   });
 
   it.each([

@@ -165,9 +165,10 @@ describe('the import row', () => {
   });
 
   it.each([
-    ['a refused file', { status: 400, body: JSON.stringify({ message: 'not a Lumivane export: send its zip or its lumivane.json' }) }, 'not a Lumivane export: send its zip or its lumivane.json'],
+    ['a refused file', { status: 400, body: JSON.stringify({ message: 'not a Lumivane export: send its zip or its lumivane.json' }) }, '这不是 Lumivane 的导出文件'],
+    ['a file over the limit', { status: 413, body: JSON.stringify({ message: 'the file is larger than the import limit of 100 bytes' }) }, '文件太大'],
     ['an answer without a message', { status: 502, body: '<html>Bad Gateway</html>' }, '导入失败'],
-  ])('shows the service’s reason for %s and keeps the lists', async (_case, reply, reason) => {
+  ])('says in Chinese why %s was refused, and keeps the lists', async (_case, reply, reason) => {
     holdRecords();
     await importThrough(reply);
     expect(hideLoading).toHaveBeenCalled();

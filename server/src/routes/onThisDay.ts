@@ -1,0 +1,31 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { isCalendarDate } from '../calendarDate.js';
+import { RecordKind } from '../db/schema.js';
+import { onThisDay } from '../queries/onThisDay.js';
+import { kindOf } from '../recordKinds.js';
+import { refusals } from '../schemas/common.js';
+import { DiaryDate, schemasOf } from '../schemas/records.js';
+
+const { record } = schemasOf(kindOf(RecordKind.diary));
+const OnThisDayQuery = Type.Object({ date: { ...DiaryDate, description: "the device's today, YYYY-MM-DD" } });
+
+/** diary/on-this-day: the diary entries of today's month and day in earlier years ("那年今日"). */
+export const onThisDayRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/diary/on-this-day',
+    {
+      onRequest: app.authenticate,
+      schema: { querystring: OnThisDayQuery, response: { 200: Type.Array(record), ...refusals } },
+    },
+    async (request, reply) => {
+      // The day comes from the device: the service cannot know the person's time zone.
+      const { date } = request.query;
+      if (!isCalendarDate(date)) return reply.code(400).send({ message: 'date is not a day of the calendar' });
+      const json = await onThisDay(app.db, app.dialect, request.userId, date);
+      // JSON the database wrote as the response schema would.
+      return (reply as FastifyReply).type('application/json; charset=utf-8').send(json);
+    },
+  );
+};
