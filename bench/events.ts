@@ -22,13 +22,13 @@ export function tokenFor(secret: string, userId: number): string {
   return `${head}.${createHmac('sha256', secret).update(head).digest('base64url')}`;
 }
 
-interface Stream {
+export interface Stream {
   request: ClientRequest;
   /** Resolves with the time at which the stream says `version`. */
   whenSaying(version: number): Promise<bigint>;
 }
 
-function openStream(url: string, token: string, agent: Agent | false = false): Promise<Stream> {
+export function openStream(url: string, token: string, agent: Agent | false = false): Promise<Stream> {
   return new Promise((resolve, reject) => {
     const waiting = new Map<number, (at: bigint) => void>();
     let latest = { version: -1, at: 0n };
@@ -60,7 +60,7 @@ function openStream(url: string, token: string, agent: Agent | false = false): P
   });
 }
 
-async function openMany(url: string, tokens: string[], atOnce = 200): Promise<Stream[]> {
+export async function openMany(url: string, tokens: string[], atOnce = 200): Promise<Stream[]> {
   const streams: Stream[] = [];
   for (let first = 0; first < tokens.length; first += atOnce) {
     streams.push(...(await Promise.all(tokens.slice(first, first + atOnce).map((token) => openStream(url, token)))));
@@ -68,11 +68,11 @@ async function openMany(url: string, tokens: string[], atOnce = 200): Promise<St
   return streams;
 }
 
-function percentile(sorted: number[], share: number): number {
+export function percentile(sorted: number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))];
 }
 
-function put(agent: Agent, url: string, token: string, id: number, text: string): Promise<{ at: bigint; version: number }> {
+export function put(agent: Agent, url: string, token: string, id: number, text: string): Promise<{ at: bigint; version: number }> {
   return new Promise((resolve, reject) => {
     const body = JSON.stringify({ text });
     const outgoing = request(
@@ -94,8 +94,8 @@ function put(agent: Agent, url: string, token: string, id: number, text: string)
   });
 }
 
-const ms = (value: number) => `${value.toFixed(2)} ms`;
-const verdict = (ok: boolean) => (ok ? 'goal met' : 'GOAL MISSED');
+export const ms = (value: number) => `${value.toFixed(2)} ms`;
+export const verdict = (ok: boolean) => (ok ? 'goal met' : 'GOAL MISSED');
 
 /** Measures and prints the figures of the change feed and the event streams against their goals. */
 export async function measureEvents(service: RunningService, secret: string, writer: { id: number; token: string }, users: StreamUsers, bigToken: string, notes: number): Promise<void> {
@@ -141,40 +141,4 @@ export async function measureEvents(service: RunningService, secret: string, wri
     console.log(`${idle.length.toLocaleString('en-US')} idle event streams held; memory unknown here (no /proc)`);
   }
   console.log(`GET changes, a page of 500 of ${notes.toLocaleString('en-US')} notes: p50 ${ms(feed.median)} (goal: at most 25 ms, ${verdict(feed.median <= 25)})`);
-}
-
-/**
- * SQLite with WORKERS=2: a write's 200 to its event on two streams of its user, one in each worker (new
- * connections go to the workers in turn), so that the later of the two has come through the primary.
- */
-export async function measureWorkerFanOut(start: (env: Record<string, string>) => Promise<RunningService>, dataDir: string): Promise<void> {
-  const service = await start({ DATA_DIR: dataDir, WORKERS: '2', LOG_LEVEL: 'warn', JWT_SECRET: '' });
-  try {
-    const registered = await fetch(`${service.url}/api/v0/user/register`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ username: 'fan_out', password: 'bench password' }),
-    });
-    const { token } = (await registered.json()) as { token: string };
-    const streams = [await openStream(service.url, token), await openStream(service.url, token)];
-    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-    const note = (await (
-      await fetch(`${service.url}/api/v0/note`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' }, body: '{"text":"fan out"}' })
-    ).json()) as { id: number };
-    const delays: number[] = [];
-    for (let i = 0; i < 320; i++) {
-      const { at, version } = await put(agent, service.url, token, note.id, `fan out ${i}`);
-      const heard = await Promise.all(streams.map((stream) => stream.whenSaying(version)));
-      const last = heard.reduce((a, b) => (a > b ? a : b));
-      if (i >= 20) delays.push(Math.max(0, Number(last - at) / 1e6));
-    }
-    agent.destroy();
-    for (const stream of streams) stream.request.destroy();
-    delays.sort((a, b) => a - b);
-    console.log(
-      `events across SQLite workers (WORKERS=2, through the primary), the later of a stream in each worker: p50 ${ms(percentile(delays, 0.5))}, p99 ${ms(percentile(delays, 0.99))} (goal: within 50 ms, ${verdict(percentile(delays, 0.99) <= 50)})`,
-    );
-  } finally {
-    await service.stop();
-  }
 }

@@ -28,7 +28,8 @@ export class WireCounter {
     // A data: address (the icon font inside the CSS) is read from what already arrived.
     const overTheWire = new Set<string>();
     cdp.on('Network.requestWillBeSent', (event) => {
-      if (event.request.url.startsWith('data:')) return;
+      // The events stream stays open as long as the app is in view: it is no part of the start.
+      if (event.request.url.startsWith('data:') || event.request.url.includes('/api/v0/events')) return;
       overTheWire.add(event.requestId);
       counter.inFlight.add(event.requestId);
     });

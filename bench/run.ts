@@ -10,7 +10,8 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { latencies, loadInTurns, type Load } from './measure.js';
 import { mixedLoadOnWorkers } from './mixedLoad.js';
-import { measureEvents, measureWorkerFanOut } from './events.js';
+import { measureEvents } from './events.js';
+import { measureWorkerFanOut } from './workerFanOut.js';
 import { seed, seedUsers } from './seed.js';
 import { startService, type RunningService } from './service.js';
 import { runToExit } from './runToExit.js';
@@ -143,12 +144,7 @@ async function main(): Promise<void> {
 
     const smallId = Number(JSON.parse(Buffer.from(smallToken.split('.')[1], 'base64url').toString('utf8')).sub);
     await measureEvents(service, secret, { id: smallId, token: smallToken }, { others, idle }, bigToken, big.notes);
-    const fanOutDir = await mkdtemp(join(tmpdir(), 'lumivane-bench-fan-out-'));
-    try {
-      await measureWorkerFanOut((env) => startService(env), fanOutDir);
-    } finally {
-      await rm(fanOutDir, { recursive: true, force: true });
-    }
+    await measureWorkerFanOut(secret);
 
     const transfer = await measureTransfer(service, bigToken, big.notes);
     const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;

@@ -21,7 +21,7 @@ export interface RunningService {
 // Linux counts a process's CPU time in clock ticks, 100 a second on every common configuration.
 const ticksPerSecond = 100;
 
-function processCpuMs(pid: number | undefined): number | undefined {
+export function processCpuMs(pid: number | undefined): number | undefined {
   if (pid === undefined) return undefined;
   try {
     // Fields after the command name, which is in parentheses and may hold blanks.

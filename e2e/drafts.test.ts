@@ -122,7 +122,7 @@ describeInBrowser('drafts of what the editors have not saved', () => {
     await context.close();
   });
 
-  it('keeps a new note through a failed save and a restart without the service, and saves it once the service is back', async () => {
+  it('keeps a new note made without the service through a restart, and creates it once the service is back', async () => {
     const own = await ownService(live);
     const { username, password, token } = await registerUser(own.service);
     const page = await signedInPage(own, username, password);
@@ -133,25 +133,21 @@ describeInBrowser('drafts of what the editors have not saved', () => {
 
     await own.service.stop();
     try {
-      const failed = await watchToasts(page);
+      // The outbox on the device holds it: the editor goes back as after a saved edit.
       await tapBack(page);
-      await failed.shown('保存失败');
-      await draftStored(page, { text: 'written while offline' });
+      await screenShown(page, 'pages/note/index');
+      await rows(page).first().getByText('未同步').waitFor();
       await page.reload();
       await screenShown(page, 'pages/note/index');
-      const toasts = await watchToasts(page);
-      await tapBarRight(page);
-      await screenShown(page, 'pages/note/upsert');
-      await restoredToast(toasts, RESTORED);
-      expect(await field(page, '请输入便签内容...').inputValue()).toBe('written while offline');
+      await expect.poll(() => rows(page).locator('.record-row__title').allInnerTexts()).toEqual(['written while offline']);
+      await rows(page).first().getByText('未同步').waitFor();
+      await page.getByText('离线', { exact: true }).waitFor();
     } finally {
       await own.service.start();
     }
 
-    await tapBack(page);
-    await screenShown(page, 'pages/note/index');
-    await expect.poll(() => rows(page).locator('.record-row__title').allInnerTexts()).toEqual(['written while offline']);
-    expect((await records(own.service, token, 'note')).map((note) => note.text)).toEqual(['written while offline']);
+    await expect.poll(async () => (await records(own.service, token, 'note')).map((note) => note.text), { timeout: 30_000 }).toEqual(['written while offline']);
+    await rows(page).first().getByText('未同步').waitFor({ state: 'detached' });
     expect(await drafts(page)).toEqual({});
     await page.context().close();
   });
@@ -185,8 +181,8 @@ describeInBrowser('drafts of what the editors have not saved', () => {
     await screenShown(page, 'pages/note/upsert');
     await field(page, '请输入便签内容...').fill('private thought');
     await draftStored(page, { text: 'private thought' });
-    // The system back saves nothing and leaves the draft.
-    await page.goBack();
+    // A closed app leaves the draft (the system back would save it).
+    await page.reload();
     await screenShown(page, 'pages/note/index');
     expect(Object.keys(await drafts(page))).toHaveLength(1);
 

@@ -14,7 +14,6 @@ import {
   signedInPage,
   stopClock,
   top,
-  watchToasts,
 } from './harness.js';
 import {
   ageRecords,
@@ -78,14 +77,15 @@ describeInBrowser('editing notes and their tags', () => {
     await tapBack(page);
 
     await screenShown(page, 'pages/note/index');
-    await expect.poll(() => titles(page)).toEqual(['newest', 'middle, edited', 'oldest']);
-    expect(await chipTexts(rows(page).nth(1))).toEqual(['work', 'urgent']);
-    expect(await rows(page).locator('.record-row__time').allInnerTexts()).toEqual(['3 天前', '几秒前', '3 天前']);
+    // The edited note goes to the top at once, as the list's order puts it.
+    await expect.poll(() => titles(page)).toEqual(['middle, edited', 'newest', 'oldest']);
+    expect(await chipTexts(rows(page).first())).toEqual(['work', 'urgent']);
+    expect(await rows(page).locator('.record-row__time').allInnerTexts()).toEqual(['几秒前', '3 天前', '3 天前']);
     await screenshot(page, 'note-list-after-edit');
 
     await page.reload();
     await screenShown(page, 'pages/note/index');
-    // Loaded from the service again: the latest change comes first.
+    // Loaded from the service again: the same order.
     await expect.poll(() => titles(page)).toEqual(['middle, edited', 'newest', 'oldest']);
     expect(await chipTexts(rows(page).first())).toEqual(['work', 'urgent']);
     const stored = (await records(live.service, token, 'note')).find((note) => note.text.startsWith('middle'));
@@ -134,7 +134,7 @@ describeInBrowser('editing notes and their tags', () => {
     expect((await records(live.service, token, 'note')).map((note) => note.text)).toEqual(['keep me']);
   });
 
-  it('keeps a failed save open with its text and saves on the next back tap once the service is back', async () => {
+  it('goes back from a save the service cannot take now, shows the text 未同步, and sends it once the service is back', async () => {
     const own = await ownService(live);
     const { page, token } = await signedIn(own);
     await create(own.service, token, 'note', { text: 'before' });
@@ -146,23 +146,21 @@ describeInBrowser('editing notes and their tags', () => {
 
     await own.service.stop();
     try {
-      const toasts = await watchToasts(page);
       await tapBack(page);
-      expect(await toasts.shown('保存失败')).toEqual({ icon: false });
-      await screenshot(page, 'note-save-failed');
-      await screenShown(page, 'pages/note/upsert');
-      expect(await editorText(page).inputValue()).toBe('after');
+      await screenShown(page, 'pages/note/index');
+      await expect.poll(() => titles(page)).toEqual(['after']);
+      await rows(page).first().getByText('未同步').waitFor();
+      await screenshot(page, 'note-save-unsent');
     } finally {
       await own.service.start();
     }
 
-    await tapBack(page);
-    await screenShown(page, 'pages/note/index');
-    await expect.poll(() => titles(page)).toEqual(['after']);
-    expect((await records(own.service, token, 'note')).map((note) => note.text)).toEqual(['after']);
+    // The outbox tries again by itself, waiting a little longer each time.
+    await expect.poll(async () => (await records(own.service, token, 'note')).map((note) => note.text), { timeout: 30_000 }).toEqual(['after']);
+    await rows(page).first().getByText('未同步').waitFor({ state: 'detached' });
   });
 
-  it('keeps a new note whose creation failed, and creates it once on the next back tap', async () => {
+  it('shows a note created without the service at once, and creates it once when the service is back', async () => {
     const own = await ownService(live);
     const { page, token } = await signedIn(own);
     await top(page).locator('.van-nav-bar__right').click();
@@ -170,15 +168,15 @@ describeInBrowser('editing notes and their tags', () => {
     await editorText(page).fill('written offline');
     await own.service.stop();
     try {
-      const toasts = await watchToasts(page);
       await tapBack(page);
-      await toasts.shown('保存失败');
-      expect(await editorText(page).inputValue()).toBe('written offline');
+      await screenShown(page, 'pages/note/index');
+      await expect.poll(() => titles(page)).toEqual(['written offline']);
+      await rows(page).first().getByText('未同步').waitFor();
     } finally {
       await own.service.start();
     }
-    await tapBack(page);
-    await expect.poll(() => titles(page)).toEqual(['written offline']);
+    await expect.poll(async () => (await records(own.service, token, 'note')).map((note) => note.text), { timeout: 30_000 }).toEqual(['written offline']);
+    await rows(page).first().getByText('未同步').waitFor({ state: 'detached' });
     expect((await records(own.service, token, 'note')).map((note) => note.text)).toEqual(['written offline']);
   });
 

@@ -93,7 +93,8 @@ describeInBrowser('editing documents and diary entries', () => {
     await screenShown(page, 'pages/document/upsert');
     await tapBack(page);
     await screenShown(page, 'pages/document/index');
-    await expect.poll(() => chipTexts(rows(page).nth(2))).toEqual(['draft']);
+    // Found by name: the change feed places the row where the service's order puts it now.
+    await expect.poll(() => chipTexts(rows(page).filter({ hasText: 'newer.md' }))).toEqual(['draft']);
 
     const stored = await records(live.service, token, 'document');
     const byName = Object.fromEntries(stored.map((doc) => [doc.filename, doc.tags.map((tag) => tag.tagname)]));

@@ -44,10 +44,11 @@ describeInBrowser('the app without network', () => {
     await own.service.stop();
     try {
       await page.reload();
-      // The session is on the device, so the note list draws; its request fails and it shows no rows.
+      // The session and the device copy are on the device: the note list shows what it held, under "离线".
       await screenShown(page, 'pages/note/index');
       await top(page).getByText('Lumivane-便签').waitFor();
-      expect(await rows(page).count()).toBe(0);
+      await expect.poll(() => rows(page).allInnerTexts()).toEqual([expect.stringContaining('only on the service')]);
+      await page.getByText('离线', { exact: true }).waitFor();
       await top(page).getByRole('tab', { name: '文档' }).click();
       await screenShown(page, 'pages/document/index');
       await top(page).getByRole('tab', { name: '我' }).click();

@@ -84,8 +84,8 @@ describeInBrowser('search', () => {
 
     await top(page).locator('.van-nav-bar__left').tap();
     await screenShown(page, 'pages/note/index');
-    // The list holds the store's record that the editor saved, where it was.
-    await expect.poll(() => titles(page)).toEqual(['明天见', '<b>粗体</b><img src=x onerror="document.title=1"> 天气', '天气预报说明天有雨', '今天天气转阴']);
+    // The list holds the store's record that the editor saved, moved to the top as the latest change.
+    await expect.poll(() => titles(page)).toEqual(['今天天气转阴', '明天见', '<b>粗体</b><img src=x onerror="document.title=1"> 天气', '天气预报说明天有雨']);
     await page.context().close();
   });
 
@@ -152,7 +152,7 @@ describeInBrowser('search', () => {
     await page.context().close();
   });
 
-  it('asks for nothing while the field is empty, and shows a failure with the field as typed', async () => {
+  it('asks for nothing while the field is empty, and shows a failure the service answers with the field as typed', async () => {
     const user = await newUser();
     await user.post('note', { text: 'hello' });
     const page = await signedInPage(live, user.username, user.password);
@@ -160,7 +160,7 @@ describeInBrowser('search', () => {
     await openSearch(page, '便签', 'pages/note/index');
     await field(page).fill('   ');
     await field(page).fill('');
-    await page.route('**/api/v0/note/search?**', (route) => route.abort());
+    await page.route('**/api/v0/note/search?**', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"down"}' }));
     await field(page).fill('hello');
     await top(page).getByText('搜索失败，请重试').waitFor();
     expect(await field(page).inputValue()).toBe('hello');
@@ -170,6 +170,19 @@ describeInBrowser('search', () => {
     await page.unroute('**/api/v0/note/search?**');
     await top(page).getByText('搜索失败，请重试').tap();
     await expect.poll(() => titles(page)).toEqual(['hello']);
+    await page.context().close();
+  });
+
+  it('searches what the device holds when the service cannot be reached', async () => {
+    const user = await newUser();
+    await user.post('note', { text: 'hello there' });
+    await user.post('note', { text: 'something else' });
+    const page = await signedInPage(live, user.username, user.password);
+    await expect.poll(() => rows(page).count()).toBe(2);
+    await openSearch(page, '便签', 'pages/note/index');
+    await page.route('**/api/v0/note/search?**', (route) => route.abort());
+    await field(page).fill('HELLO');
+    await expect.poll(() => titles(page)).toEqual(['hello there']);
     await page.context().close();
   });
 

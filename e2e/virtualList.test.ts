@@ -106,15 +106,21 @@ describeInBrowser('the note list with 1,000 notes', () => {
     await editor.locator('textarea').fill(`${tapped} 改过\n第二行\n第三行`);
     await editor.locator('.van-nav-bar__left').tap();
     await screenShown(page, 'pages/note/index');
-    await expect.poll(() => rowAt(page, 420)).toBe(`${tapped} 改过`);
-    expect(await scrollTop(page)).toBe(place);
+    // The edited note rises to the top; the rows around stay on screen (one row's height at most apart).
+    const edited = top(page).locator('.record-row__title', { hasText: `${tapped} 改过` });
+    await expect.poll(() => edited.count()).toBe(0);
+    const after = await scrollTop(page);
+    expect(Math.abs(after - place)).toBeLessThanOrEqual(100);
+    const shown = await rowAt(page, 420);
 
     for (const tab of ['文档', '便签']) {
       await top(page).getByRole('tab', { name: tab }).tap();
       await expect.poll(() => top(page).getByRole('tab', { selected: true }).textContent()).toContain(tab);
     }
-    await expect.poll(() => rowAt(page, 420)).toBe(`${tapped} 改过`);
-    expect(await scrollTop(page)).toBe(place);
+    await expect.poll(() => rowAt(page, 420)).toBe(shown);
+    expect(await scrollTop(page)).toBe(after);
+    await scrollArea(page).evaluate((area) => area.scrollTo({ top: 0 }));
+    await expect.poll(() => top(page).locator('.record-row[data-index="0"] .record-row__title').textContent()).toBe(`${tapped} 改过`);
     await page.context().close();
   });
 });

@@ -9,6 +9,7 @@ import { followColorScheme } from '@/platform/colorScheme';
 import { setupDates } from '@/platform/dates';
 import { openStartScreen, registerPages } from '@/platform/navigator';
 import { takeShareFromAddress } from '@/platform/shareTarget';
+import { startSync } from '@/sync/startSync';
 
 // Before the first screen is drawn, so that a dark phone never sees a light flash.
 followColorScheme();
@@ -20,5 +21,6 @@ const app = createApp(App);
 installStore(app, store);
 registerPages(pages);
 app.mount('#app');
+startSync(store);
 openStartScreen();
 keepCaretInView();

@@ -1,9 +1,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { streamsPerUser } from './changes/streamPlaces.js';
 import { openDatabase } from './db/connect.js';
+import { openStream, saying, type OpenStream } from './test/eventStream.js';
 import { killServiceProcesses, startServiceProcess } from './test/serviceProcess.js';
 
 const dirs: string[] = [];
@@ -33,6 +36,24 @@ async function until<T>(check: () => T | undefined): Promise<T> {
   for (;;) {
     const value = check();
     if (value !== undefined) return value;
+    await new Promise((next) => setTimeout(next, 50));
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer().once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => done(port));
+    });
+  });
+}
+
+/** Waits until a worker answers at the address again. */
+async function untilListening(url: string): Promise<void> {
+  for (;;) {
+    if (await fetch(`${url}/api/v0/health`).then((response) => response.ok, () => false)) return;
     await new Promise((next) => setTimeout(next, 50));
   }
 }
@@ -120,5 +141,43 @@ describe.skipIf(process.env.TEST_DB === 'postgres' || process.platform !== 'linu
     } finally {
       await close();
     }
+  });
+});
+
+describe.skipIf(process.env.TEST_DB === 'postgres' || process.platform !== 'linux')('WORKERS=2 on SQLite, event streams', { timeout: 60_000 }, () => {
+  const streams: OpenStream[] = [];
+  afterEach(() => {
+    for (const stream of streams.splice(0)) stream.close();
+  });
+
+  it('gives back the places of the streams that killed workers held', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'lumivane-cluster-'));
+    dirs.push(dataDir);
+    // A port of its own: with every worker gone the primary stops listening, and port 0 would be another port after.
+    const service = startServiceProcess({ DATA_DIR: dataDir, PORT: String(await freePort()), WORKERS: '2', CLIENT_DIR: join(dataDir, 'none') });
+    const url = await service.ready;
+    const primary = service.child.pid!;
+    const workers = workersOf(primary);
+    const { token } = (await send(url, 'POST', 'user/register', undefined, { username: 'killed_streams', password: 'pass word' })).body as { token: string };
+    const open = async () => {
+      const stream = await openStream(url, token);
+      streams.push(stream);
+      return stream;
+    };
+    const first = await Promise.all(Array.from({ length: streamsPerUser }, open));
+    expect(first.map((stream) => stream.status)).toEqual(Array(streamsPerUser).fill(200));
+    for (const stream of first) await stream.waitFor(saying(0));
+    expect((await open()).status).toBe(429);
+
+    for (const pid of workers) process.kill(pid, 'SIGKILL');
+    for (const stream of first) await stream.ended;
+    await until(() => {
+      const now = workersOf(primary);
+      return now.length === 2 && now.every((pid) => !workers.includes(pid)) ? now : undefined;
+    });
+    await untilListening(url);
+    const again = await Promise.all(Array.from({ length: streamsPerUser }, open));
+    expect(again.map((stream) => stream.status)).toEqual(Array(streamsPerUser).fill(200));
+    expect((await open()).status).toBe(429);
   });
 });

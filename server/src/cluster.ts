@@ -1,6 +1,8 @@
 import cluster, { type Worker } from 'node:cluster';
 import { pino } from 'pino';
 import { relayChangesBetweenWorkers } from './changes/clusterFanOut.js';
+import { countStreamPlacesForWorkers } from './changes/clusterStreamPlaces.js';
+import { streamsPerUser } from './changes/streamPlaces.js';
 import { openPreparedDatabase } from './db/prepare.js';
 import type { Settings } from './settings.js';
 
@@ -50,8 +52,12 @@ export async function runPrimary(settings: Settings): Promise<void> {
     start();
   });
 
-  // On SQLite the workers hear of each other's commits through here; PostgreSQL tells them itself.
-  if (!settings.databaseUrl) relayChangesBetweenWorkers();
+  // On SQLite the workers hear of each other's commits through here, and the primary counts every user's
+  // streams; PostgreSQL tells them of commits itself and counts streams in a table.
+  if (!settings.databaseUrl) {
+    relayChangesBetweenWorkers();
+    countStreamPlacesForWorkers(streamsPerUser);
+  }
   process.on('SIGTERM', () => stop('SIGTERM', 0));
   process.on('SIGINT', () => stop('SIGINT', 0));
   for (let index = 0; index < settings.workers; index++) start();

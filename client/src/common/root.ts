@@ -1,4 +1,5 @@
 import { isTransportFailure, requestJson } from '@/platform/http';
+import { noteReachability } from '@/sync/connectivity';
 import { requestHeaders, resolveAddress } from './apiAddress';
 import type { ModuleDefinition } from './defineModule';
 import { resetModules, type Snapshots } from './snapshots';
@@ -54,6 +55,7 @@ export function createRoot(snapshots: Snapshots): ModuleDefinition<RootShape, Ro
           header: requestHeaders(header, address, baseUrl, rootState.user.token),
           data,
         });
+        noteReachability(!isTransportFailure(answer));
         if (isTransportFailure(answer)) {
           commit('setCurl', { status: 0, data: NETWORK_FAILURE });
           return undefined;

@@ -1,5 +1,6 @@
 import { hasInjectionContext, inject, reactive, type App, type InjectionKey } from 'vue';
 import { onWindowResize } from '@/platform/system';
+import { bindStore } from '@/sync/deviceSync';
 import type { ModuleDefinition } from './defineModule';
 import { common } from './modules/common';
 import { diary } from './modules/diary';
@@ -101,6 +102,7 @@ export function createStore(): Store {
 
   const store: Store = { state, getters: getters as Store['getters'], commit, dispatch };
   onWindowResize((size) => store.commit('common/setWindowSize', size));
+  bindStore(store);
   current = store;
   return store;
 }

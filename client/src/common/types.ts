@@ -58,6 +58,13 @@ export interface NoteDraft {
   id?: Id;
   text?: string;
   tags?: TagRecord[];
+  /** The version the edit started from, when it is not the held record's (the user chose to overwrite). */
+  baseVersion?: number;
+  /**
+   * Resolve as soon as the write is kept in the outbox, without waiting for the service: the editor
+   * leaves at once, and what the service then says comes back to the list (marks, kept both).
+   */
+  quick?: boolean;
 }
 
 export interface DocDraft extends NoteDraft {

@@ -1,6 +1,7 @@
+import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, type Store } from '@/common/store';
-import { fakeService, offline, ok } from '@/common/testing/fakeService';
+import { fakeService, ok, status } from '@/common/testing/fakeService';
 import type { PageInfo } from '@/common/types';
 import DiaryEditor from '@/pages/diary/upsert.vue';
 import DocEditor from '@/pages/document/upsert.vue';
@@ -58,15 +59,23 @@ describe('the note editor', () => {
     expect(readDraft(slot)).toBeUndefined();
   });
 
-  it('keeps the draft when the save on the back icon fails, and drops it once a save goes through', async () => {
-    fakeService({ 'PUT note/7': offline });
+  it('keeps the text as the draft when the service refuses the save after the editor left', async () => {
+    fakeService({ 'PUT note/7': status(400) });
     keepDraft(slot, { fields: { text: 'milk' }, updatedAt: OLD }, { text: 'milk and eggs' });
     store.commit('note/setNotes', [note]);
     const { wrapper } = await open(NoteEditor, { url: '/pages/note/upsert', note });
     await tapNavBar(wrapper, 'left');
+    await flushPromises();
     expect(readDraft(slot)?.fields.text).toBe('milk and eggs');
-    fakeService({ 'PUT note/7': ok({ id: 7 }), 'POST tag/setObject': ok({}) });
+  });
+
+  it('drops the draft once a save goes through', async () => {
+    fakeService({ 'PUT note/7': ok({ id: 7 }) });
+    keepDraft(slot, { fields: { text: 'milk' }, updatedAt: OLD }, { text: 'milk and eggs' });
+    store.commit('note/setNotes', [note]);
+    const { wrapper } = await open(NoteEditor, { url: '/pages/note/upsert', note });
     await tapNavBar(wrapper, 'left');
+    await flushPromises();
     expect(readDraft(slot)).toBeUndefined();
   });
 });
@@ -83,8 +92,8 @@ describe('the diary editor', () => {
     expect(readDraft(slot)).toBeUndefined();
   });
 
-  it('keeps the draft through a failed submit', async () => {
-    fakeService({ 'PUT diary/5': offline });
+  it('keeps the draft through a refused submit', async () => {
+    fakeService({ 'PUT diary/5': status(400) });
     withDraft();
     const { wrapper } = await open(DiaryEditor, { url: '/pages/diary/upsert', diary: entry });
     await tapNavBar(wrapper, 'right');

@@ -25,6 +25,8 @@ export interface ModalOptions {
   content: string;
   /** Defaults to true. */
   showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
 }
 
 // Toast and loading indicator are one and the same Vant toast. A toast shown while loading
@@ -59,20 +61,25 @@ interface DialogName {
 let cancelOpenModal: (() => void) | undefined;
 
 /** Resolves when the dialog closes: confirm true only for the confirm button. */
-export function showModal(options: ModalOptions): Promise<{ confirm: boolean }> {
+export async function showModal(options: ModalOptions): Promise<{ confirm: boolean }> {
+  return { confirm: (await showChoice(options)) === 'confirm' };
+}
+
+/** A dialog whose two buttons mean two things, and closing it without either a third. */
+export function showChoice(options: ModalOptions): Promise<'confirm' | 'cancel' | 'dismissed'> {
   cancelOpenModal?.();
   return new Promise((resolve) => {
     let answered = false;
     const closed = overlayOpened(() => closeDialog());
-    const answer = (confirm: boolean) => {
+    const answer = (choice: 'confirm' | 'cancel' | 'dismissed') => {
       if (answered) return;
       answered = true;
       closed();
-      if (cancelOpenModal === cancel) cancelOpenModal = undefined;
-      resolve({ confirm });
+      if (cancelOpenModal === dismiss) cancelOpenModal = undefined;
+      resolve(choice);
     };
-    const cancel = () => answer(false);
-    cancelOpenModal = cancel;
+    const dismiss = () => answer('dismissed');
+    cancelOpenModal = dismiss;
     const dialog: DialogOptions & DialogName & { onClosed: () => void } = {
       // Vant points aria-labelledby at the title's text, which is no element's id: the name is given instead.
       'aria-labelledby': undefined,
@@ -80,14 +87,16 @@ export function showModal(options: ModalOptions): Promise<{ confirm: boolean }> 
       title: options.title ?? '',
       message: options.content,
       showCancelButton: options.showCancel ?? true,
+      ...(options.confirmText !== undefined && { confirmButtonText: options.confirmText }),
+      ...(options.cancelText !== undefined && { cancelButtonText: options.cancelText }),
       // The system back closes it through its history entry (overlays.ts), never the history steps of others.
       closeOnPopstate: false,
-      // Closed without a button, by the system back: that is a cancel.
-      onClosed: cancel,
+      // Closed without a button, by the system back.
+      onClosed: dismiss,
     };
     showDialog(dialog).then(
-      () => answer(true),
-      () => answer(false),
+      () => answer('confirm'),
+      () => answer('cancel'),
     );
   });
 }

@@ -27,6 +27,8 @@ export interface JsonRequest {
   method: HttpMethod;
   header: Record<string, string>;
   data?: Record<string, unknown>;
+  /** Gives up after this long, as if no answer came. */
+  timeoutMs?: number;
 }
 
 export interface UploadRequest {
@@ -84,7 +86,8 @@ export async function requestJson(req: JsonRequest): Promise<HttpAnswer | Transp
   const url = method === 'GET' ? withQuery(req.url, data) : req.url;
   const body = (method === 'POST' || method === 'PUT') && data !== undefined ? JSON.stringify(data) : undefined;
   try {
-    const response = await fetch(url, { method, headers: header, body });
+    const signal = req.timeoutMs === undefined ? undefined : AbortSignal.timeout(req.timeoutMs);
+    const response = await fetch(url, { method, headers: header, body, signal });
     return { status: response.status, body: await readBody(response) };
   } catch (error) {
     return transportFailure(error);

@@ -14,6 +14,8 @@ export interface NoteRow {
   title: string;
   /** The lines after the first, joined by one blank. */
   content: string;
+  /** Where the note stands with the service, when it does not have it as shown. */
+  sync?: unknown;
   /** How long ago the note changed, at the time the row was derived. */
   readonly modifyAt: string;
 }
@@ -23,7 +25,7 @@ export function toNoteRow(note: NoteRecord, derivedAt = new Date()): NoteRow {
   const text = note.text ?? '';
   const [title, ...rest] = text.split('\n');
   const { updatedAt } = note;
-  const row = { id: note.id, text, tags: note.tags ?? [], title, content: rest.join(' ') };
+  const row = { id: note.id, text, tags: note.tags ?? [], title, content: rest.join(' '), ...(note.sync !== undefined && { sync: note.sync }) };
   return withLazyField(row, 'modifyAt', () => (updatedAt ? fromNow(updatedAt, derivedAt) : ''));
 }
 

@@ -1,6 +1,6 @@
 import { mkdtemp, readdir, rm, writeFile, mkdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { Writable } from 'node:stream';
 import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
@@ -8,8 +8,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.js';
 import { sqliteFileName } from '../db/connect.js';
 import { call, register } from '../test/api.js';
+import { killServiceProcesses, startServiceProcess } from '../test/serviceProcess.js';
 import { startTestApp, type TestService } from '../test/testApp.js';
 import type { Clock } from '../clock.js';
+import { backupFolderName } from './scheduledBackups.js';
 
 /** A clock that moves only when the test moves it; timers due at one instant run together, and are awaited. */
 class TestClock implements Clock {
@@ -50,6 +52,7 @@ beforeEach(async () => {
   scratch = await mkdtemp(join(tmpdir(), 'lumivane-backups-'));
 });
 afterEach(async () => {
+  await killServiceProcesses();
   for (const app of others.splice(0)) await app.close();
   await service?.close();
   service = undefined;
@@ -124,5 +127,37 @@ describe.skipIf(process.env.TEST_DB === 'postgres')('backups that run themselves
     await rm(dir);
     await clock.advanceTo('2027-01-04T00:00:00.000Z');
     expect(await readdir(join(dir, 'backups'))).toEqual(['lumivane-2027-01-04T00-00-00Z']);
+  });
+});
+
+const hour = 3600 * 1000;
+// Time enough for the service and its workers to start before the interval ends.
+const startMs = 10_000;
+
+describe.skipIf(process.env.TEST_DB === 'postgres' || process.platform !== 'linux')('backups of a WORKERS=2 service', { timeout: 60_000 }, () => {
+  it('are taken once per interval, by one of the workers', async () => {
+    // The schedule follows the wall clock: every process of the service is started with its clock a few seconds
+    // before the end of an hour, since an interval is at least one hour long.
+    const due = (Math.floor(Date.now() / hour) + 1) * hour;
+    const shift = due - startMs - Date.now();
+    const dir = join(scratch, 'backups');
+    const service = startServiceProcess(
+      { DATA_DIR: join(scratch, 'data'), PORT: '0', WORKERS: '2', CLIENT_DIR: join(scratch, 'none'), BACKUP_DIR: dir, BACKUP_EVERY: '1', LOG_LEVEL: 'debug', TEST_CLOCK_SHIFT_MS: String(shift) },
+      [resolve(import.meta.dirname, '..', 'test', 'shiftedClock.ts')],
+    );
+    await service.ready;
+    // Started late, the workers would wait for the next interval instead.
+    expect(Date.now() + shift).toBeLessThan(due);
+
+    const name = new Date(due).toISOString();
+    const lines = (stdout: string) => ({
+      taken: stdout.split('\n').filter((line) => line.includes('integrity check ok')).length,
+      left: stdout.split('\n').filter((line) => line.includes(`the backup of ${name} is another process's`)).length,
+    });
+    // Both workers have woken for it: one took it, the other found it taken.
+    const printed = await service.printed((stdout) => lines(stdout).taken + lines(stdout).left >= 2);
+    expect(lines(printed)).toEqual({ taken: 1, left: 1 });
+    expect(await readdir(dir)).toEqual([backupFolderName(due)]);
+    expect(notesIn(join(dir, backupFolderName(due)))).toEqual([]);
   });
 });

@@ -5,6 +5,7 @@ import type { Clock } from '../clock.js';
 import { backup } from './sqliteBackup.js';
 
 export interface BackupLog {
+  debug(message: string): void;
   info(message: string): void;
   error(details: object, message: string): void;
 }
@@ -35,7 +36,10 @@ async function takeBackup(settings: Settings, due: number, log: BackupLog): Prom
     await mkdir(dir, { recursive: true });
     await mkdir(folder);
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return;
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
+      log.debug(`the backup of ${new Date(due).toISOString()} is another process's`);
+      return;
+    }
     log.error({ err: error }, `the backup of ${new Date(due).toISOString()} failed; the next is tried in ${settings.backups.everyHours} h`);
     return;
   }

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStream, saying, type OpenStream } from '../test/eventStream.js';
 import { killServiceProcesses, startServiceProcess, type ServiceProcess } from '../test/serviceProcess.js';
 import { postgresSchema, testSecret, type TestDatabase } from '../test/testApp.js';
+import { streamsPerUser } from './streamPlaces.js';
 
 const onPostgres = process.env.TEST_DB === 'postgres';
 
@@ -83,6 +84,33 @@ describe.skipIf(process.platform !== 'linux')(onPostgres ? 'two processes on one
     };
     expect(feed.version).toBe(latest);
     expect(feed.changes).toHaveLength(60);
+  });
+
+  it(`lets one user hold ${streamsPerUser} streams in all the processes together, and one more once one ends`, async () => {
+    const { token } = await send(urls[0], 'POST', 'user/register', undefined, { username: 'streams_everywhere', password: 'pass word' });
+    const mine: OpenStream[] = [];
+    for (let i = 0; i < streamsPerUser; i++) {
+      const stream = await openStream(urls[i % urls.length], token);
+      streams.push(stream);
+      mine.push(stream);
+      expect(stream.status).toBe(200);
+    }
+    // Each process is asked in turn: none of them has room, however few of the streams it holds itself.
+    const refused = await Promise.all(Array.from({ length: 4 }, (_, i) => openStream(urls[i % urls.length], token)));
+    streams.push(...refused);
+    expect(refused.map((stream) => stream.status)).toEqual([429, 429, 429, 429]);
+
+    mine[0].close();
+    // The end of a stream reaches the counter after the client has let go: the next place is waited for.
+    for (let i = 0; ; i++) {
+      const again = await openStream(urls[i % urls.length], token);
+      streams.push(again);
+      if (again.status === 200) break;
+      expect(again.status).toBe(429);
+      await again.body;
+      await new Promise((next) => setTimeout(next, 20));
+    }
+    expect((await openStream(urls[0], token)).status).toBe(429);
   });
 
   it('ends its streams on SIGTERM and stops cleanly', async () => {

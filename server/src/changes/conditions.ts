@@ -17,3 +17,4 @@ export function withEtag<T extends { version: number }>(reply: FastifyReply, rec
   reply.header('ETag', `"${record.version}"`);
   return record;
 }
+

@@ -1,8 +1,8 @@
 // The open event streams of this process: each says "changed" when its user's version moves on.
 import type { ServerResponse } from 'node:http';
+import type { StreamPlace, StreamPlaces } from './streamPlaces.js';
 
 export interface EventStreamLimits {
-  perUser: number;
   perProcess: number;
   /** How often an idle stream gets a comment line, so that proxies keep it open. */
   heartbeatMs: number;
@@ -21,7 +21,11 @@ interface EventStream {
   /** A version held back while the client reads slower than we write. */
   held: number | undefined;
   expiry: NodeJS.Timeout | undefined;
+  place: StreamPlace;
 }
+
+/** A stream let in, holding its user's place, or the reason it is not. */
+export type Admission = { place: StreamPlace } | { refused: 'user' | 'process' };
 
 // A timer cannot wait longer than this; a later expiry is looked at again then.
 const longestTimerMs = 2 ** 31 - 1;
@@ -38,6 +42,7 @@ export class EventStreams {
   constructor(
     private readonly limits: EventStreamLimits,
     private readonly stillThere: StillThere,
+    private readonly places: StreamPlaces,
   ) {
     this.heartbeat = setInterval(() => void this.beat(), limits.heartbeatMs);
     this.heartbeat.unref();
@@ -47,26 +52,27 @@ export class EventStreams {
     return this.count;
   }
 
-  /** What keeps another stream of this user out: undefined when there is room. */
-  refusal(userId: number): 'user' | 'process' | undefined {
-    if ((this.byUser.get(userId)?.size ?? 0) >= this.limits.perUser) return 'user';
-    if (this.count >= this.limits.perProcess) return 'process';
-    return undefined;
+  /** Lets another stream of the user in when this process and the user's allowance in the whole service have room. */
+  async admit(userId: number): Promise<Admission> {
+    if (this.count >= this.limits.perProcess) return { refused: 'process' };
+    const place = await this.places.take(userId);
+    return place ? { place } : { refused: 'user' };
   }
 
   /**
    * Takes over a response whose headers are sent. It says the user's version at once unless the client has
-   * seen it (its Last-Event-ID), and ends when the token expires, its session or user goes, or the process stops.
+   * seen it (its Last-Event-ID), and ends when the token expires, its session or user goes, or the process stops;
+   * then it gives its place back.
    */
   open(
-    holder: { userId: number; sessionId: string | undefined; expiresAtMs: number },
+    holder: { userId: number; sessionId: string | undefined; expiresAtMs: number; place: StreamPlace },
     response: ServerResponse,
     version: number,
     lastEventId: number | undefined,
   ): void {
-    const { userId, sessionId, expiresAtMs } = holder;
+    const { userId, sessionId, expiresAtMs, place } = holder;
     this.onOpen?.();
-    const stream: EventStream = { userId, sessionId, response, said: lastEventId ?? -1, held: undefined, expiry: undefined };
+    const stream: EventStream = { userId, sessionId, response, said: lastEventId ?? -1, held: undefined, expiry: undefined, place };
     const watchExpiry = () => {
       const left = expiresAtMs - Date.now();
       if (left <= 0) return this.close(stream);
@@ -80,6 +86,8 @@ export class EventStreams {
     }
     streams.add(stream);
     this.count += 1;
+    // A client gone while its place was being taken has closed already: its place goes back now.
+    if (response.destroyed) return this.forget(stream);
     response.once('close', () => this.forget(stream));
     response.on('drain', () => {
       if (stream.held !== undefined) this.say(stream, stream.held);
@@ -106,9 +114,10 @@ export class EventStreams {
     for (const stream of this.byUser.get(userId) ?? []) this.close(stream);
   }
 
-  /** Ends every stream, as the process stops. */
-  closeAll(): void {
+  /** Ends every stream, as the process stops, and gives their places back at once. */
+  async closeAll(): Promise<void> {
     clearInterval(this.heartbeat);
+    await this.places.close();
     for (const userId of [...this.byUser.keys()]) this.closeUser(userId);
   }
 
@@ -132,6 +141,7 @@ export class EventStreams {
     const streams = this.byUser.get(stream.userId);
     if (!streams?.delete(stream)) return;
     clearTimeout(stream.expiry);
+    stream.place.release();
     this.count -= 1;
     if (streams.size === 0) this.byUser.delete(stream.userId);
   }

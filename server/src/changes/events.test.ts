@@ -1,4 +1,6 @@
+import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '../db/schema.js';
 import { call, forgeToken, nowSeconds, register, type Account } from '../test/api.js';
 import { openStream, saying, type OpenStream } from '../test/eventStream.js';
 import { startTestApp, type TestService } from '../test/testApp.js';
@@ -127,5 +129,60 @@ describe('GET events', () => {
     await events.waitFor(saying(0));
     await own.close();
     await events.ended;
+  });
+});
+
+describe.skipIf(process.env.TEST_DB !== 'postgres')('the streams other processes hold on PostgreSQL', () => {
+  // Another process's rows, as it leaves them: fresh while it beats, stale once it is gone.
+  const heldElsewhere = async (db: Kysely<Database>, userId: number, count: number, lastSeen: string) => {
+    const processId = `elsewhere-${userId}`;
+    await sql`insert into event_stream_processes (id, seen_at) values (${processId}, now() - ${lastSeen}::interval)`.execute(db);
+    for (let stream = 1; stream <= count; stream++) {
+      await sql`insert into event_streams (process_id, stream_no, user_id) values (${processId}, ${stream}, ${userId})`.execute(db);
+    }
+  };
+  const streamRows = async (db: Kysely<Database>, userId: number) =>
+    (await db.selectFrom('event_streams').select('process_id').where('user_id', '=', userId).execute()).map((row) => row.process_id);
+  /** Looks again until the check holds; the test's timeout bounds the wait. */
+  const until = async (check: () => Promise<boolean>) => {
+    while (!(await check())) await new Promise((next) => setTimeout(next, 20));
+  };
+
+  it.each([
+    ['a process that beats', '1 second', 429],
+    ['a process gone a minute ago', '1 minute', 200],
+  ])(`count toward the user's ${streamsPerUser} when held by %s`, async (_case, lastSeen, status) => {
+    const user = await register(service.app);
+    await heldElsewhere(service.app.db, user.id, streamsPerUser, lastSeen);
+    expect((await stream(user)).status).toBe(status);
+  });
+
+  it('are counted with those of this process', async () => {
+    const user = await register(service.app);
+    await heldElsewhere(service.app.db, user.id, streamsPerUser - 1, '0 seconds');
+    expect((await stream(user)).status).toBe(200);
+    expect((await stream(user)).status).toBe(429);
+  });
+
+  it("are removed by a live process's beat once their process is gone, and this process's come back after it was taken for gone", async () => {
+    const own = await startTestApp({}, { eventHeartbeatMs: 50 });
+    try {
+      const address = await own.app.listen({ port: 0, host: '127.0.0.1' });
+      const user = await register(own.app);
+      const mine = await openStream(address, user.token);
+      await mine.waitFor(saying(0));
+      await heldElsewhere(own.app.db, user.id, 3, '1 minute');
+      await until(async () => (await streamRows(own.app.db, user.id)).length === 1);
+      const [processId] = await streamRows(own.app.db, user.id);
+
+      // As another process does when this one has not beaten for a while (its database away).
+      await own.app.db.deleteFrom('event_stream_processes').where('id', '=', processId).execute();
+      expect(await streamRows(own.app.db, user.id)).toEqual([]);
+      await until(async () => (await streamRows(own.app.db, user.id)).length === 1);
+      expect(await streamRows(own.app.db, user.id)).toEqual([processId]);
+      mine.close();
+    } finally {
+      await own.close();
+    }
   });
 });

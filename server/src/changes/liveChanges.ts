@@ -5,8 +5,13 @@ import { unencapsulated } from '../plugins/unencapsulated.js';
 import type { Settings } from '../settings.js';
 import { onCommittedChange } from './announcements.js';
 import { joinWorkerFanOut } from './clusterFanOut.js';
+import { placesThroughPrimary } from './clusterStreamPlaces.js';
 import { EventStreams } from './eventStreams.js';
 import { listenToPostgres, type PostgresListener } from './postgresListener.js';
+import { defaultBeatMs, placesInPostgres } from './postgresStreamPlaces.js';
+import { placesInThisProcess, streamsPerUser, type StreamPlaces } from './streamPlaces.js';
+
+export { streamsPerUser };
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -14,7 +19,6 @@ declare module 'fastify' {
   }
 }
 
-export const streamsPerUser = 20;
 const defaultHeartbeatMs = 25_000;
 // Users or sessions looked up per query when the heartbeat checks which still exist.
 const usersPerLookup = 500;
@@ -50,11 +54,21 @@ async function catchUp(db: Kysely<Database>, streams: EventStreams): Promise<voi
  * not wait for streams that never end by themselves.
  */
 export const liveChanges = unencapsulated(async (app, { settings, heartbeatMs = defaultHeartbeatMs }: { settings: Settings; heartbeatMs?: number }) => {
-  const limits = { perUser: streamsPerUser, perProcess: settings.eventStreamsPerProcess, heartbeatMs };
-  const streams = new EventStreams(limits, stillThere(app.db));
+  const leaving: (() => unknown)[] = [];
+  // A user's allowance of streams holds in the whole service: the database or the cluster's primary counts.
+  let places: StreamPlaces;
+  if (app.dialect === 'postgres') {
+    // A process says it is alive at least as often as its streams get their comment line.
+    const beatMs = Math.min(defaultBeatMs, heartbeatMs);
+    places = placesInPostgres(app.db, { perUser: streamsPerUser, beatMs, warn: (message) => app.log.warn(message) });
+  } else if (cluster.isWorker) {
+    const throughPrimary = placesThroughPrimary();
+    leaving.push(() => throughPrimary.leave());
+    places = throughPrimary;
+  } else places = placesInThisProcess(streamsPerUser);
+  const streams = new EventStreams({ perProcess: settings.eventStreamsPerProcess, heartbeatMs }, stillThere(app.db), places);
   app.decorate('eventStreams', streams);
   const publish = (userId: number, version: number) => streams.publish(userId, version);
-  const leaving: (() => unknown)[] = [];
 
   if (app.dialect === 'postgres') {
     // The first stream opens the listening connection; a process that serves none keeps no connection for it.
@@ -78,7 +92,7 @@ export const liveChanges = unencapsulated(async (app, { settings, heartbeatMs = 
   }
 
   app.addHook('preClose', async () => {
-    streams.closeAll();
+    await streams.closeAll();
     for (const leave of leaving) await leave();
   });
 });

@@ -1,4 +1,5 @@
 import { sql, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { eventStreams } from './eventStreamsMigration.js';
 import { onThisDayIndex } from './onThisDayMigration.js';
 import { picturesAndAttempts } from './picturesAndAttemptsMigration.js';
 import type { DialectName } from './schema.js';
@@ -92,6 +93,7 @@ export function migrationProvider(dialect: DialectName): MigrationProvider {
         '0007_versions': versions(dialect),
         '0008_trash_and_history': trashAndHistory(dialect),
         '0009_on_this_day': onThisDayIndex,
+        '0010_event_streams': eventStreams(dialect),
       };
     },
   };

@@ -145,6 +145,19 @@ export interface SessionTable {
   expires_at: string;
 }
 
+/** PostgreSQL only: a process serving event streams, and when it last said it is alive (the database's clock). */
+export interface EventStreamProcessTable {
+  id: string;
+  seen_at: Generated<Date>;
+}
+
+/** PostgreSQL only: an event stream open in one of the processes. */
+export interface EventStreamTable {
+  process_id: string;
+  stream_no: number;
+  user_id: number;
+}
+
 export interface Database {
   users: UserTable;
   records: RecordTable;
@@ -159,6 +172,8 @@ export interface Database {
   trashed_record_tags: TrashedRecordTagTable;
   record_versions: RecordVersionTable;
   housekeeping_leases: HousekeepingLeaseTable;
+  event_stream_processes: EventStreamProcessTable;
+  event_streams: EventStreamTable;
 }
 
 export type DialectName = 'sqlite' | 'postgres';

@@ -12,6 +12,7 @@ export interface BackupOptions {
 export const backups: FastifyPluginAsync<BackupOptions> = async (app, { settings, clock = systemClock }) => {
   if (settings.backups.dir === '') return;
   const schedule = scheduleBackups(settings, clock, {
+    debug: (message) => app.log.debug(message),
     info: (message) => app.log.info(message),
     error: (details, message) => app.log.error(details, message),
   });

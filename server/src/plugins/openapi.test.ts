@@ -203,6 +203,23 @@ describe('the OpenAPI document', () => {
     expect(document.paths[path]?.[method]?.responses?.['200']).toBeDefined();
   });
 
+  it.each([
+    ['post', '/api/v0/note'],
+    ['put', '/api/v0/note/{id}'],
+    ['post', '/api/v0/document'],
+    ['put', '/api/v0/document/{id}'],
+    ['post', '/api/v0/diary'],
+    ['put', '/api/v0/diary/{id}'],
+    ['post', '/api/v0/documents'],
+    ['get', '/api/v0/documents/{id}'],
+    ['put', '/api/v0/documents/{id}'],
+  ])('declares the ETag header of %s %s beside its record', (method, path) => {
+    const answer = document.paths[path][method].responses['200'];
+    expect((answer.headers as Record<string, { schema: unknown }>).ETag.schema).toEqual({ type: 'string' });
+    const name = answer.content!['application/json'].schema.$ref!.replace('#/components/schemas/', '');
+    expect(document.components.schemas[name]).toMatchObject({ required: expect.arrayContaining(['version']) });
+  });
+
   it('keeps the x-order values of each list', () => {
     const order = document.paths['/api/v0/diary/list'].get.parameters!.find((p) => p.name === 'x-order')!;
     expect(order.schema.enum).toContain('date-desc');

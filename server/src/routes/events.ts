@@ -32,11 +32,23 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const { userId } = request;
-      const refusal = app.eventStreams.refusal(userId);
-      if (refusal === 'user') return reply.code(429).send({ message: 'too many open event streams for this user' });
-      if (refusal === 'process') return reply.code(503).header('Retry-After', '5').send({ message: 'the service holds all the event streams it can' });
-      const user = await app.db.selectFrom('users').select('version').where('id', '=', userId).executeTakeFirst();
-      if (!user) return reply.code(401).send({ message: 'the token is invalid or expired' });
+      const admission = await app.eventStreams.admit(userId);
+      if ('refused' in admission) {
+        if (admission.refused === 'user') return reply.code(429).send({ message: 'too many open event streams for this user' });
+        return reply.code(503).header('Retry-After', '5').send({ message: 'the service holds all the event streams it can' });
+      }
+      const { place } = admission;
+      let user: { version: number } | undefined;
+      try {
+        user = await app.db.selectFrom('users').select('version').where('id', '=', userId).executeTakeFirst();
+      } catch (error) {
+        place.release();
+        throw error;
+      }
+      if (!user) {
+        place.release();
+        return reply.code(401).send({ message: 'the token is invalid or expired' });
+      }
       const lastEventId = /^\d{1,15}$/.test(request.headers['last-event-id'] ?? '') ? Number(request.headers['last-event-id']) : undefined;
 
       // Written by hand from here on: not compressed, not buffered by a proxy, never cached.
@@ -54,7 +66,7 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
       request.socket.setNoDelay(true);
       // A stream is meant to stay open; the server's request timeout does not apply to it.
       request.raw.setTimeout(0);
-      app.eventStreams.open({ userId, sessionId: request.sessionId, expiresAtMs: request.tokenExpiresAt }, response, user.version, lastEventId);
+      app.eventStreams.open({ userId, sessionId: request.sessionId, expiresAtMs: request.tokenExpiresAt, place }, response, user.version, lastEventId);
     },
   );
 };

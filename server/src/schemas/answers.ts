@@ -16,7 +16,7 @@ export function plainText<T extends TSchema>(description: string, schema: T) {
 export const FileUpload = (name: string, description: string) =>
   Type.Object({ file: Type.String({ format: 'binary', description }) }, { $id: name });
 
-const etag = { ETag: { type: 'string', description: 'the version of the record, quoted, to send back as If-Match' } };
+const etag = { ETag: { type: 'string', description: 'the version of the record, quoted ("12"), to send back as If-Match' } };
 
 /** A record as JSON, with its version in the ETag header. */
 export const versioned = <T extends TSchema>(description: string, schema: T) => ({ ...json(description, schema), headers: etag });

@@ -10,12 +10,15 @@ export interface ServiceProcess {
   /** The address it prints once it listens. */
   ready: Promise<string>;
   exit: Promise<{ code: number | null; stderr: string }>;
+  /** Resolves once what the processes wrote to stdout (their log lines) passes the test. */
+  printed(test: (stdout: string) => boolean): Promise<string>;
 }
 
 const started: ChildProcess[] = [];
 
-export function startServiceProcess(env: Record<string, string>): ServiceProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', main], {
+/** `preload`: modules that every process of the service (its workers too) imports before it starts. */
+export function startServiceProcess(env: Record<string, string>, preload: string[] = []): ServiceProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...preload.flatMap((module) => ['--import', module]), main], {
     env: { ...process.env, LOG_LEVEL: 'warn', ...liftedAuthLimits, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -23,10 +26,20 @@ export function startServiceProcess(env: Record<string, string>): ServiceProcess
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const exit = new Promise<{ code: number | null; stderr: string }>((done) => child.once('exit', (code) => done({ code, stderr })));
+  let stdout = '';
+  child.stdout?.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  const printed = (test: (stdout: string) => boolean) =>
+    new Promise<string>((done) => {
+      const look = () => {
+        if (!test(stdout)) return;
+        child.stdout?.off('data', look);
+        done(stdout);
+      };
+      child.stdout?.on('data', look);
+      look();
+    });
   const ready = new Promise<string>((done, fail) => {
-    let stdout = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      stdout += chunk.toString();
+    child.stdout?.on('data', () => {
       const address = /Lumivane is running at (http:\/\/\S+?)\//.exec(stdout);
       if (address) done(address[1]);
     });
@@ -34,7 +47,7 @@ export function startServiceProcess(env: Record<string, string>): ServiceProcess
   });
   // A start that is meant to fail is awaited through exit alone.
   ready.catch(() => undefined);
-  return { child, ready, exit };
+  return { child, ready, exit, printed };
 }
 
 /** Kills what the test left running, with the processes it started. */

@@ -127,21 +127,21 @@ afterEach(() => {
 });
 
 describe.each(kinds)('$name paging', (kind) => {
-  it('moves on after every page with records and stays on an empty one', async () => {
+  it('moves on after every page with records and ends at a page that brings nothing new', async () => {
     const pages = [records(50), records(7, 51), [], []];
     fakeService({ [`GET ${kind.endpoint}/list`]: () => ok(pages.shift()) });
     kind.add(store, { id: 999 });
     store.commit('clean');
 
     const asked: number[] = [];
-    const kept: number[] = [];
+    const given: number[] = [];
     for (let load = 0; load < 4; load += 1) {
-      await kind.load(store);
+      given.push((await kind.load(store))?.length ?? -1);
       asked.push(Number(sentRequests()[load].data?.['x-page']));
-      kept.push(kind.page(store));
     }
+    // A list that ended on a short page asks on from where it was.
     expect(asked).toEqual([1, 2, 3, 3]);
-    expect(kept).toEqual([2, 3, 3, 3]);
+    expect(given).toEqual([50, 7, 0, 0]);
     expect(kind.list(store).map((record) => record.id)).toEqual(records(57).map((record) => record.id));
     expect(sentRequests()[0]).toMatchObject({
       method: 'GET',
@@ -149,12 +149,12 @@ describe.each(kinds)('$name paging', (kind) => {
     });
   });
 
-  it('holds a record twice when it comes again on the next page', async () => {
-    const pages = [records(2), records(2, 2)];
+  it('shows a record once when it comes again on the next page, and gives only the new rows', async () => {
+    const pages = [records(50), records(50, 50)];
     fakeService({ [`GET ${kind.endpoint}/list`]: () => ok(pages.shift()) });
     await kind.load(store);
-    await expect(kind.load(store)).resolves.toEqual(records(2, 2));
-    expect(kind.list(store).map((record) => record.id)).toEqual([1, 2, 2, 3]);
+    await expect(kind.load(store)).resolves.toEqual(records(49, 51));
+    expect(kind.list(store).map((record) => record.id)).toEqual(records(99).map((record) => record.id));
   });
 
   it.each([
@@ -166,6 +166,19 @@ describe.each(kinds)('$name paging', (kind) => {
     await expect(kind.load(store)).resolves.toBeUndefined();
     expect(kind.page(store)).toBe(1);
     expect(kind.list(store)).toEqual([]);
+  });
+
+  it.each([
+    ['no answer', offline],
+    ['a refusal', status(503, { message: 'busy' })],
+  ] as [string, Reply][])('keeps every row it held after %s on the first page again', async (_case, reply) => {
+    fakeService({ [`GET ${kind.endpoint}/list`]: ok(records(50)) });
+    await kind.load(store);
+    await kind.load(store);
+    store.commit(`${kind.name === 'doc' ? 'doc' : kind.name}/setPagination` as 'note/setPagination', { 'x-per-page': 50, 'x-page': 1, 'x-order': 'updatedAt-desc' });
+    fakeService({ [`GET ${kind.endpoint}/list`]: reply });
+    await kind.load(store);
+    expect(kind.list(store)).toHaveLength(50);
   });
 });
 
@@ -192,101 +205,121 @@ describe.each(kinds)('$name search', (kind) => {
   });
 
   it.each([
-    ['no answer', offline],
     ['a refusal', status(400, { message: 'too many words' })],
     ['an empty body', ok('')],
   ] as [string, Reply][])('gives nothing after %s', async (_case, reply) => {
     fakeService({ [`GET ${kind.endpoint}/search`]: reply });
     await expect(kind.search(store, { q: 'x', tags: [], page: 1 })).resolves.toBeUndefined();
   });
+
+  it('searches what the device holds when the service cannot be reached, by the same rules', async () => {
+    kind.setList(store, [
+      { id: 1, text: '今天 天气很好', tags: [home], updatedAt: '2024-05-01T08:00:00.000Z' },
+      { id: 2, text: '天气 不好', tags: [], updatedAt: '2024-05-01T09:00:00.000Z' },
+      { id: 3, text: 'Weather 好', tags: [home], updatedAt: '2024-05-01T10:00:00.000Z' },
+    ]);
+    fakeService({ [`GET ${kind.endpoint}/search`]: offline });
+    const found = await kind.search(store, { q: '好\u3000天气', tags: [], page: 1 });
+    expect(found?.map((record) => record.id)).toEqual([2, 1]);
+    const tagged = await kind.search(store, { q: 'WEATHER', tags: [home.id], page: 1 });
+    expect(tagged?.map((record) => record.id)).toEqual([3]);
+  });
 });
 
 describe.each(kinds)('$name save', (kind) => {
-  const assignments = () => sentRequests().filter((request) => request.path === 'tag/setObject');
+  const writes = () => sentRequests().filter((request) => request.path !== 'tag/setObject');
 
-  it('creates a record, puts it first and assigns its tags', async () => {
+  it('creates a record with its tags in one request, with a key to make it once, and puts it first', async () => {
     heldThree(kind, store);
-    const created = { id: 100, text: '新的', tags: [], updatedAt: NOW, ...kind.extra };
-    fakeService({ [`POST ${kind.endpoint}`]: ok(created), 'POST tag/setObject': ok({}) });
+    const created = { id: 100, text: '新的', tags: [home], updatedAt: NOW, version: 4, ...kind.extra };
+    fakeService({ [`POST ${kind.endpoint}`]: ok(created) });
 
     const result = await kind.save(store, { text: '新的', tags: [home], ...kind.extra });
     await flushPromises();
 
-    expect(sentRequests()[0]).toMatchObject({ method: 'POST', path: kind.endpoint, data: { text: '新的', tags: [home], ...kind.extra } });
-    expect(sentRequests()[0].data).not.toHaveProperty('id');
-    expect(result).toEqual({ ...created, tags: [home] });
-    expect(kind.list(store).map((record) => record.id)).toEqual([100, 1, 2, 3]);
-    expect(assignments()).toEqual([
-      expect.objectContaining({ data: { objectId: 100, objectType: kind.objectType, tags: [home] } }),
+    expect(sentRequests()).toEqual([
+      expect.objectContaining({ method: 'POST', path: kind.endpoint, data: { text: '新的', tags: [home], ...kind.extra } }),
     ]);
+    expect(sentRequests()[0].header['Idempotency-Key']).toMatch(/^[0-9a-f-]{36}$/);
+    expect(result).toEqual(created);
+    expect(kind.list(store).map((record) => record.id)).toEqual([100, 1, 2, 3]);
+    expect(kind.list(store)[0]).toMatchObject({ version: 4 });
   });
 
-  it('creates without tags and sends no assignment', async () => {
-    fakeService({ [`POST ${kind.endpoint}`]: ok({ id: 100, text: 'x' }) });
-    await kind.save(store, { text: 'x' });
+  it('keeps a creation without answer in the outbox: the record shows at once, marked, with an id of this device', async () => {
+    heldThree(kind, store);
+    fakeService({ [`POST ${kind.endpoint}`]: offline });
+    const result = await kind.save(store, { text: '新的', tags: [home] });
     await flushPromises();
-    expect(assignments()).toEqual([]);
-    expect(sentRequests()[0].data).toEqual({ text: 'x' });
+    expect(result).toMatchObject({ text: '新的', tags: [home] });
+    expect(String(result?.id)).toMatch(/^local-/);
+    expect(kind.list(store)[0]).toMatchObject({ id: result?.id, text: '新的', sync: 'unsent' });
   });
 
   it.each([
-    ['no answer', offline],
     ['a refusal', status(400, { message: 'bad' })],
-    ['an empty body', ok('')],
+    ['a signed-out session', status(401, { message: 'who' })],
   ] as [string, Reply][])('after a creation with %s holds nothing and gives only the tags, without id', async (_case, reply) => {
     heldThree(kind, store);
     fakeService({ [`POST ${kind.endpoint}`]: reply });
     const result = await kind.save(store, { text: '新的', tags: [home] });
     await flushPromises();
     expect(result).toEqual({ tags: [home] });
-    expect(result?.id).toBeUndefined();
     expect(kind.list(store)).toEqual(records(3));
-    expect(assignments()).toEqual([]);
   });
 
-  it('updates only the given fields in place, with a fresh time, and leaves the tags alone without a tag set', async () => {
+  it('updates only the given fields, moves the record by the list order, and sends the version it started from', async () => {
     heldThree(kind, store);
-    kind.add(store, { ...records(1, 2)[0], tags: [home], ...kind.extra });
-    fakeService({ [`PUT ${kind.endpoint}/2`]: ok({ id: 2 }) });
+    kind.add(store, { ...records(1, 2)[0], tags: [home], version: 6, ...kind.extra });
+    fakeService({ [`PUT ${kind.endpoint}/2`]: ok({ id: 2, version: 7 }) });
 
     const result = await kind.save(store, { id: 2, text: '改过', tags: undefined });
     await flushPromises();
 
-    const expected = { id: 2, text: '改过', tags: [home], updatedAt: NOW, ...kind.extra };
-    expect(sentRequests()[0]).toMatchObject({ method: 'PUT', path: `${kind.endpoint}/2`, data: { id: 2, text: '改过' } });
-    expect(Object.keys(sentRequests()[0].data ?? {}).sort()).toEqual(['id', 'text']);
+    const expected = { id: 2, text: '改过', tags: [home], updatedAt: NOW, version: 7, ...kind.extra };
+    expect(writes()).toEqual([expect.objectContaining({ method: 'PUT', path: `${kind.endpoint}/2`, data: { id: 2, text: '改过' } })]);
+    expect(writes()[0].header['If-Match']).toBe('"6"');
     expect(result).toEqual(expected);
-    expect(kind.list(store)).toEqual([records(1)[0], expected, records(1, 3)[0]]);
-    expect(assignments()).toEqual([]);
+    expect(kind.list(store)).toEqual([expected, records(1)[0], records(1, 3)[0]]);
   });
 
-  it("lays over the kind's own fields and assigns a given tag set, also an empty one", async () => {
+  it("lays over the kind's own fields and sends a given tag set with them, also an empty one", async () => {
     heldThree(kind, store);
     const changed = Object.fromEntries(Object.keys(kind.extra).map((field) => [field, `${kind.extra[field]}!`]));
-    fakeService({ [`PUT ${kind.endpoint}/3`]: ok({ id: 3 }), 'POST tag/setObject': ok({}) });
+    fakeService({ [`PUT ${kind.endpoint}/3`]: ok({ id: 3 }) });
 
     const result = await kind.save(store, { id: '3', tags: [], ...changed });
     await flushPromises();
 
     expect(result).toEqual({ ...records(1, 3)[0], tags: [], updatedAt: NOW, ...changed });
-    expect(kind.list(store)[2]).toEqual(result);
-    expect(assignments()).toEqual([
-      expect.objectContaining({ data: { objectId: '3', objectType: kind.objectType, tags: [] } }),
-    ]);
+    expect(kind.list(store)).toContainEqual(result);
+    expect(writes()[0].data).toEqual({ id: '3', tags: [], ...changed });
+    expect(sentRequests().filter((request) => request.path === 'tag/setObject')).toEqual([]);
   });
 
   it.each([
     ['no answer', offline],
-    ['a refusal', status(404, { message: 'not yours' })],
-    ['an empty body', ok('')],
-  ] as [string, Reply][])('keeps the held record after an update with %s and gives nothing', async (_case, reply) => {
+    ['a 503', status(503, { message: 'busy' })],
+    ['a 500', status(500, { message: 'down' })],
+  ] as [string, Reply][])('keeps an update after %s in the outbox, shows it marked and gives the record as saved', async (_case, reply) => {
     heldThree(kind, store);
-    fakeService({ [`PUT ${kind.endpoint}/2`]: reply, 'POST tag/setObject': ok({}) });
+    fakeService({ [`PUT ${kind.endpoint}/2`]: reply });
+    const result = await kind.save(store, { id: 2, text: '改过' });
+    await flushPromises();
+    expect(result).toMatchObject({ id: 2, text: '改过' });
+    expect(kind.list(store).find((record) => record.id === 2)).toMatchObject({ text: '改过', sync: 'unsent' });
+  });
+
+  it.each([
+    ['a refusal', status(404, { message: 'not yours' })],
+    ['a signed-out session', status(401, { message: 'who' })],
+  ] as [string, Reply][])('gives the held record back after an update with %s and gives nothing', async (_case, reply) => {
+    heldThree(kind, store);
+    fakeService({ [`PUT ${kind.endpoint}/2`]: reply });
     const result = await kind.save(store, { id: 2, text: '改过', tags: [home] });
     await flushPromises();
     expect(result).toBeUndefined();
     expect(kind.list(store)).toEqual(records(3));
-    expect(assignments()).toEqual([]);
   });
 
   it('gives the id of an updated record that the list does not hold, and leaves the list as it is', async () => {
@@ -294,7 +327,7 @@ describe.each(kinds)('$name save', (kind) => {
     fakeService({ [`PUT ${kind.endpoint}/77`]: ok({ id: 77 }) });
     const result = await kind.save(store, { id: 77, text: '别处' });
     expect(result).toEqual({ id: 77, text: '别处', updatedAt: NOW });
-    expect(kind.list(store)).toEqual(records(3));
+    expect(kind.list(store).map((record) => record.id)).toEqual([1, 2, 3]);
   });
 });
 

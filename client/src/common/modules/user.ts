@@ -2,6 +2,7 @@ import { failureSince, isLongEnough, type AccountFailure } from '../accountFailu
 import { isPresent, isRecord } from '../answer';
 import { defineModule, type ActionContext } from '../defineModule';
 import { isSessionValid } from '../sessionToken';
+import { endDeviceSession } from '@/sync/deviceSync';
 import type { CellphoneBinding, Credentials, PasswordChange, UserRecord } from '../types';
 
 export interface UserState {
@@ -93,10 +94,13 @@ export const user = defineModule<UserShape>({
     login: (context, credentials) => startSession(context, 'user/login', credentials),
     register: (context, credentials) =>
       isLongEnough(credentials.password) ? startSession(context, 'user/register', credentials) : Promise.resolve('password-too-short'),
-    // Nothing is sent: the token is simply forgotten, which also works offline.
-    logout: async ({ commit }) => {
+    // Nothing is sent: the token is simply forgotten, which also works offline. The user's copy on the
+    // device goes with it, so the next account on this device sees nothing of it.
+    logout: async ({ state, commit }) => {
+      const { id } = state.info;
       commit('setUser');
       commit('setToken');
+      await endDeviceSession(id);
     },
     signout: async ({ state, dispatch }) => {
       const { token } = state;

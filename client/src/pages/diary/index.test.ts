@@ -73,16 +73,17 @@ describe('the diary list', () => {
     expect(rows[1].findAll('.tag-chip')).toHaveLength(0);
   });
 
-  it('keeps the store order: a new entry on top whatever its day, an edited day in its place', async () => {
+  it('puts a new entry and an entry whose day changed at their day’s place', async () => {
     const screen = await openList([entry(1, '2024-05-20'), entry(2, '2024-05-10'), entry(3, '2024-05-01')]);
     store.commit('diary/addDiary', entry(2, '2024-06-30'));
-    store.commit('diary/addDiary', entry(9, '2023-01-01'));
+    store.commit('diary/addDiary', entry(9, '2024-05-15'));
     await nextTick();
-    expect(dates(screen)).toEqual(['2023-01-01', '2024-05-20', '2024-06-30', '2024-05-01']);
+    expect(dates(screen)).toEqual(['2024-06-30', '2024-05-20', '2024-05-15', '2024-05-01']);
   });
 
-  it('pages on until an empty page and then asks for nothing', async () => {
-    const screen = await openList([entry(1, '2024-05-20')], [entry(2, '2024-05-19')]);
+  it('pages on until a page brings nothing new and then asks for nothing', async () => {
+    const fifty = Array.from({ length: 50 }, (_, index) => entry(index + 1, `2024-03-${String(28 - (index % 28)).padStart(2, '0')}`));
+    const screen = await openList(fifty, [entry(51, '2024-02-01')]);
     for (let step = 0; step < 3; step += 1) {
       screen.reachBottom();
       await flushPromises();

@@ -153,10 +153,7 @@ describe('submitting', () => {
       text: 'first day',
       day: ['2023', '12', '31'],
       trips: [[glad]],
-      requests: [
-        ['POST diary', { date: '2023-12-31', text: 'first day', tags: [glad] }],
-        ['POST tag/setObject', { objectId: 70, objectType: 4, tags: [glad] }],
-      ],
+      requests: [['POST diary', { date: '2023-12-31', text: 'first day', tags: [glad] }]],
     },
     {
       case: 'an unchanged entry is still updated, without a tags field',
@@ -167,10 +164,7 @@ describe('submitting', () => {
       case: 'an entry whose tags were all cleared sends an empty list',
       diary: entry,
       trips: [[]],
-      requests: [
-        ['PUT diary/5', { id: 5, date: '2024-03-01', text: 'rain', tags: [] }],
-        ['POST tag/setObject', { objectId: 5, objectType: 4, tags: [] }],
-      ],
+      requests: [['PUT diary/5', { id: 5, date: '2024-03-01', text: 'rain', tags: [] }]],
     },
     {
       case: 'an entry without tags that got none sends no tags field',
@@ -182,10 +176,7 @@ describe('submitting', () => {
       case: 'a removal of every tag stands after a second trip that hands back no list',
       diary: entry,
       trips: [[], 'no list'],
-      requests: [
-        ['PUT diary/5', { id: 5, date: '2024-03-01', text: 'rain', tags: [] }],
-        ['POST tag/setObject', { objectId: 5, objectType: 4, tags: [] }],
-      ],
+      requests: [['PUT diary/5', { id: 5, date: '2024-03-01', text: 'rain', tags: [] }]],
     },
     {
       case: 'a date with a time of day is sent as its local calendar day',
@@ -216,6 +207,18 @@ describe('submitting', () => {
     expect(store.getters['diary/diaries'].map((held) => held.id)).toEqual([70, 5, 6, 7]);
   });
 
+  it.each<[string, Reply]>([
+    ['no answer', offline],
+    ['a 503', status(503)],
+  ])('after an update with %s goes back as saved, the entry marked unsent at its day', async (_case, reply) => {
+    serve({ 'PUT diary/5': reply });
+    const { wrapper } = await openEditor(entry);
+    await wrapper.find('textarea').setValue('kept');
+    await tapNavBar(wrapper, 'right');
+    expect(navigateBack).toHaveBeenCalledTimes(1);
+    expect(store.getters['diary/diaries'].find((held) => held.id === 5)).toMatchObject({ text: 'kept', sync: 'unsent' });
+  });
+
   it('leaves by the back icon without saving anything, tags included', async () => {
     const { wrapper, comeBackFromTagScreen } = await openEditor(entry);
     await comeBackFromTagScreen([glad]);
@@ -227,8 +230,8 @@ describe('submitting', () => {
   });
 
   it.each<[string, DiaryRecord | undefined, string, Reply]>([
-    ['a refused creation', undefined, 'POST diary', status(500)],
-    ['an update without answer', entry, 'PUT diary/5', offline],
+    ['a refused creation', undefined, 'POST diary', status(400)],
+    ['a refused update', entry, 'PUT diary/5', status(404)],
   ])('after %s stays open with the input, and the next 提交 saves', async (_case, diary, failing, reply) => {
     serve({ [failing]: reply });
     const { wrapper } = await openEditor(diary);

@@ -86,8 +86,9 @@ describe('the document list', () => {
     expect(titles(screen)).toEqual(['改过.txt', '文档1.txt', '文档4.txt', '文档2.txt']);
   });
 
-  it('takes only an empty page as the end', async () => {
-    docPages([doc(1, 1)], [doc(2, 2)]);
+  it('ends at a page that brings nothing new', async () => {
+    const fifty = Array.from({ length: 50 }, (_, index) => doc(index + 1, index + 1));
+    docPages(fifty, [doc(51, 60)]);
     const screen = await openList();
     const footer = () => screen.wrapper.find('.load-more').attributes('data-status');
     screen.reachBottom();

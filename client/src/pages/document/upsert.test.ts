@@ -142,10 +142,7 @@ describe('leaving the document editor by its back icon', () => {
       doc: planRow,
       fields: [{ text: 'step two' }],
       trips: [[home]],
-      requests: [
-        ['PUT document/7', { id: 7, filename: 'plan', text: 'step two', tags: [home] }],
-        ['POST tag/setObject', { objectId: 7, objectType: 5, tags: [home] }],
-      ],
+      requests: [['PUT document/7', { id: 7, filename: 'plan', text: 'step two', tags: [home] }]],
     },
     {
       case: 'new tags alone send one assignment of kind 5',
@@ -176,8 +173,8 @@ describe('leaving the document editor by its back icon', () => {
   });
 
   it.each<[string, string, Reply, { filename?: string; text?: string }, TagTrip | undefined]>([
-    ['a refused creation', 'POST document', status(500), { filename: 'new' }, undefined],
-    ['an update without answer', 'PUT document/7', offline, { text: 'changed' }, undefined],
+    ['a refused creation', 'POST document', status(400), { filename: 'new' }, undefined],
+    ['a refused update', 'PUT document/7', status(409), { text: 'changed' }, undefined],
     ['a refused tag assignment', 'POST tag/setObject', status(500), {}, [home]],
   ])('%s keeps the editor open with the input, and the next back tap saves', async (_case, failing, reply, change, trip) => {
     serve({ [failing]: reply });
@@ -195,6 +192,21 @@ describe('leaving the document editor by its back icon', () => {
     await tapNavBar(wrapper, 'left');
     expect(sent().filter(([route]) => route === failing)).toHaveLength(2);
     expect(navigateBack).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a save that cannot reach the service', () => {
+  it.each<[string, Reply]>([
+    ['no answer', offline],
+    ['a 503', status(503)],
+  ])('after %s goes back as saved, the list showing the document unsent', async (_case, reply) => {
+    serve({ 'PUT document/7': reply });
+    const { wrapper } = await openEditor(planRow);
+    await edit(wrapper, { text: 'changed' });
+    await tapNavBar(wrapper, 'left');
+    expect(navigateBack).toHaveBeenCalledTimes(1);
+    expect(showToast).not.toHaveBeenCalled();
+    expect(docs()[0]).toMatchObject({ id: 7, text: 'changed', sync: 'unsent' });
   });
 });
 
@@ -255,8 +267,8 @@ describe('sharing a document', () => {
   });
 
   it.each([
-    ['a refused creation', undefined, 'POST document', status(500)],
-    ['an update without answer', planRow, 'PUT document/7', offline],
+    ['a refused creation', undefined, 'POST document', status(400)],
+    ['a refused update', planRow, 'PUT document/7', status(409)],
   ])('after %s says the save failed and shares nothing', async (_case, doc, failing, reply) => {
     serve({ [failing]: reply });
     const { wrapper } = await openEditor(doc);
@@ -356,8 +368,8 @@ describe('"富文本编辑"', () => {
     expect(store.getters['common/pageinfo']).toMatchObject({ url: '/pages/document/richtext', doc: { id } });
   });
 
-  it('stays with what was typed when the save fails', async () => {
-    serve({ 'PUT document/7': status(500) });
+  it('stays with what was typed when the save is refused', async () => {
+    serve({ 'PUT document/7': status(400) });
     const { wrapper } = await openEditor(planRow);
     await edit(wrapper, { text: 'typed' });
     await choose(wrapper, 4);

@@ -158,7 +158,7 @@ describe('the note list', () => {
     expect(wrapper.findAll('.record-row__time').map((cell) => cell.text())).toEqual(['几秒前', '1 小时前']);
   });
 
-  it('keeps a saved note in its place and puts a new one at the top', async () => {
+  it('moves a saved note to its place by time and puts a new one at the top', async () => {
     signIn();
     notePages([note(1, '一'), note(2, '二'), note(3, '三')]);
     const { wrapper } = await openList();
@@ -166,7 +166,7 @@ describe('the note list', () => {
     store.commit('note/addNote', note(9, '新的'));
     store.commit('note/deleteNote', { id: 3 });
     await nextTick();
-    expect(wrapper.findAll('.record-row__title').map((title) => title.text())).toEqual(['新的', '一', '二改过']);
+    expect(wrapper.findAll('.record-row__title').map((title) => title.text())).toEqual(['二改过', '新的', '一']);
   });
 
   it('opens the editor with the store record itself for a tapped row', async () => {
@@ -237,7 +237,8 @@ describe('the note list with 1,000 notes', () => {
   });
 
   it.each<[string, () => void, number, string]>([
-    ['a saved note keeps its place', () => store.commit('note/addNote', note(950, '改过的 950', { updatedAt: NOW.toISOString() })), 949, '改过的 950'],
+    // It rises to the top: the rows above its old place move down by one.
+    ['a saved note rises to the top', () => store.commit('note/addNote', note(950, '改过的 950', { updatedAt: NOW.toISOString() })), 949, '便签 949'],
     ['a deleted note is gone', () => store.commit('note/deleteNote', { id: 950 }), 949, '便签 951'],
     // One row more above: the rows on screen move down by one.
     ['a new note stands at the top', () => store.commit('note/addNote', note(5000, '新的一条')), 950, '便签 950'],

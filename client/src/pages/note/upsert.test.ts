@@ -3,7 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createStore, type Store } from '@/common/store';
 import { fakeService, offline, ok, sentRequests, status, type Reply, type SentRequest } from '@/common/testing/fakeService';
 import type { NoteRecord, TagRecord } from '@/common/types';
-import { showActionSheet, showModal, showToast } from '@/platform/dialogs';
+import { showActionSheet, showChoice, showModal, showToast } from '@/platform/dialogs';
+import { openEditorOf } from '@/sync/openEditors';
+import { tokenWith } from '@/common/testing/tokens';
+import { readDraft } from '@/editing/drafts';
 import { navigateBack, navigateTo } from '@/platform/navigator';
 import { share } from '@/platform/share';
 import { showActionToast } from '@/platform/undoToast';
@@ -16,7 +19,7 @@ vi.mock('@/platform/system', () => ({
   getSystemInfo: () => ({ windowWidth: 390, windowHeight: 844, statusBarHeight: 20 }),
   onWindowResize: () => () => undefined,
 }));
-vi.mock('@/platform/dialogs', () => ({ showToast: vi.fn(), showActionSheet: vi.fn(), showModal: vi.fn() }));
+vi.mock('@/platform/dialogs', () => ({ showToast: vi.fn(), showActionSheet: vi.fn(), showModal: vi.fn(), showChoice: vi.fn() }));
 vi.mock('@/platform/share', () => ({ share: vi.fn() }));
 vi.mock('@/platform/undoToast', () => ({ showActionToast: vi.fn() }));
 vi.mock('@/platform/navigator', async (importOriginal) => ({
@@ -156,13 +159,10 @@ describe('leaving the note editor by its back icon', () => {
       requests: [['PUT note/7', { id: 7, text: '  milk \n' }]],
     },
     {
-      case: 'a new note with text and tags is created, then tagged',
+      case: 'a new note with text and tags is created with its tags in one request',
       typed: ['buy bread'],
       trips: [[home]],
-      requests: [
-        ['POST note', { text: 'buy bread', tags: [home] }],
-        ['POST tag/setObject', { objectId: 50, objectType: 3, tags: [home] }],
-      ],
+      requests: [['POST note', { text: 'buy bread', tags: [home] }]],
     },
     { case: 'an unchanged note sends nothing', note: tagged, requests: [] },
     {
@@ -197,14 +197,11 @@ describe('leaving the note editor by its back icon', () => {
       requests: [['POST tag/setObject', { objectId: 7, objectType: 3, tags: [] }]],
     },
     {
-      case: 'a changed note with new tags sends both',
+      case: 'a changed note with new tags sends both in one request',
       note: bare,
       typed: ['plain, tagged'],
       trips: [[home]],
-      requests: [
-        ['PUT note/8', { id: 8, text: 'plain, tagged', tags: [home] }],
-        ['POST tag/setObject', { objectId: 8, objectType: 3, tags: [home] }],
-      ],
+      requests: [['PUT note/8', { id: 8, text: 'plain, tagged', tags: [home] }]],
     },
   ])('$case', async ({ note, typed = [], trips = [], requests }) => {
     const { wrapper, comeBackFromTagScreen } = await openEditor(note);
@@ -224,13 +221,27 @@ describe('leaving the note editor by its back icon', () => {
     expect(notes().map((note) => note.id)).toEqual([50, 9, 7, 8]);
   });
 
-  it('replaces an updated note in its place with a fresh time', async () => {
+  it('moves an updated note to the top with a fresh time', async () => {
     const { wrapper } = await openEditor(tagged);
     await type(wrapper, 'groceries');
     await tapNavBar(wrapper, 'left');
-    expect(notes().map((note) => note.id)).toEqual([9, 7, 8]);
-    expect(notes()[1]).toMatchObject({ text: 'groceries', tags: [work] });
-    expect(notes()[1].updatedAt).not.toBe(OLD);
+    expect(notes().map((note) => note.id)).toEqual([7, 9, 8]);
+    expect(notes()[0]).toMatchObject({ text: 'groceries', tags: [work] });
+    expect(notes()[0].updatedAt).not.toBe(OLD);
+  });
+
+  it('shows the new text in the list before the service has answered', async () => {
+    let answer: (reply: Reply) => void = () => undefined;
+    serve({ 'PUT note/7': () => ok({ id: 7 }) });
+    const { requestJson } = await import('@/platform/http');
+    vi.mocked(requestJson).mockImplementationOnce(() => new Promise<Reply>((resolve) => (answer = resolve)));
+    const { wrapper } = await openEditor(tagged);
+    await type(wrapper, 'groceries');
+    await tapNavBar(wrapper, 'left');
+    expect(notes()[0]).toMatchObject({ id: 7, text: 'groceries' });
+    answer(ok({ id: 7 }));
+    await flushPromises();
+    expect(navigateBack).toHaveBeenCalledTimes(1);
   });
 
   it('shows new tags in the list without touching the text or the time', async () => {
@@ -241,12 +252,25 @@ describe('leaving the note editor by its back icon', () => {
   });
 });
 
+describe('a save that cannot reach the service', () => {
+  it.each<{ case: string; note?: NoteRecord; typed: string; failing: string; reply: Reply }>([
+    { case: 'a creation without answer', typed: 'buy bread', failing: 'POST note', reply: offline },
+    { case: 'a creation answered 503', typed: 'buy bread', failing: 'POST note', reply: status(503) },
+    { case: 'an update without answer', note: tagged, typed: 'groceries', failing: 'PUT note/7', reply: offline },
+    { case: 'an update answered 500', note: tagged, typed: 'groceries', failing: 'PUT note/7', reply: status(500) },
+  ])('$case goes back as saved, the list showing the text marked unsent', async ({ note, typed, failing, reply }) => {
+    serve({ [failing]: reply });
+    const { wrapper } = await openEditor(note);
+    await type(wrapper, typed);
+    await tapNavBar(wrapper, 'left');
+    expect(navigateBack).toHaveBeenCalledTimes(1);
+    expect(showToast).not.toHaveBeenCalled();
+    expect(notes()[0]).toMatchObject({ text: typed, sync: 'unsent' });
+  });
+});
+
 describe('a save that fails', () => {
   it.each<{ case: string; note?: NoteRecord; typed?: string; trip?: TagRecord[]; failing: string; reply: Reply }>([
-    { case: 'a creation refused', typed: 'buy bread', failing: 'POST note', reply: status(500, { message: 'x' }) },
-    { case: 'a creation without answer', typed: 'buy bread', failing: 'POST note', reply: offline },
-    { case: 'an update refused', note: tagged, typed: 'groceries', failing: 'PUT note/7', reply: status(500) },
-    { case: 'an update without answer', note: tagged, typed: 'groceries', failing: 'PUT note/7', reply: offline },
     { case: 'a tag assignment refused', note: tagged, trip: [home], failing: 'POST tag/setObject', reply: status(500) },
   ])('$case keeps the editor open with the input, and the next back tap saves', async ({ note, typed, trip, failing, reply }) => {
     serve({ [failing]: reply });
@@ -269,7 +293,24 @@ describe('a save that fails', () => {
     expect(showToast).not.toHaveBeenCalled();
   });
 
-  it('ignores back taps while a save is running', async () => {
+  it.each<{ case: string; note?: NoteRecord; typed: string; failing: string; reply: Reply }>([
+    { case: 'a creation refused', typed: 'buy bread', failing: 'POST note', reply: status(400, { message: 'x' }) },
+    { case: 'an update refused', note: tagged, typed: 'groceries', failing: 'PUT note/7', reply: status(404) },
+  ])('$case goes back; the row shows 保存失败 and the text waits as the draft a tap on it opens', async ({ note, typed, failing, reply }) => {
+    store.commit('user/setUser', { id: 1 });
+    serve({ [failing]: reply });
+    const { wrapper } = await openEditor(note);
+    await type(wrapper, typed);
+    await tapNavBar(wrapper, 'left');
+    await flushPromises();
+    expect(navigateBack).toHaveBeenCalledTimes(1);
+    expect(showToast).toHaveBeenCalledWith('保存失败', { icon: 'none' });
+    const row = notes().find((held) => held.text === typed);
+    expect(row).toMatchObject({ sync: 'refused' });
+    expect(readDraft({ userId: 1, kind: 'note', recordId: row?.id })?.fields.text).toBe(typed);
+  });
+
+  it('ignores back taps while a save is running, and after it has left', async () => {
     let answer: (reply: Reply) => void = () => undefined;
     const pending = new Promise<Reply>((resolve) => (answer = resolve));
     const { requestJson } = await import('@/platform/http');
@@ -334,14 +375,15 @@ describe('the more menu', () => {
     expect(textOf(wrapper)).toBe('changed');
   });
 
-  it('stays open after a share whose save fails', async () => {
+  it('goes back after a share whose save the service then refuses, and says so', async () => {
     vi.mocked(share).mockResolvedValue(true);
-    serve({ 'PUT note/7': offline });
+    serve({ 'PUT note/7': status(400) });
     const { wrapper } = await openEditor(tagged);
     await type(wrapper, 'changed');
     await choose(wrapper, 0);
+    await flushPromises();
     expect(showToast).toHaveBeenLastCalledWith('保存失败', { icon: 'none' });
-    expect(navigateBack).not.toHaveBeenCalled();
+    expect(navigateBack).toHaveBeenCalledTimes(1);
   });
 
   it('deletes an existing note without asking and goes back', async () => {
@@ -384,6 +426,67 @@ describe('the more menu', () => {
   });
 });
 
+describe('the system back', () => {
+  it('saves as the back icon does', async () => {
+    store.commit('user/setToken', tokenWith({ exp: Math.floor(Date.now() / 1000) + 3600 }));
+    const { wrapper } = await openEditor(tagged);
+    await type(wrapper, 'groceries\nbread');
+    wrapper.unmount();
+    await flushPromises();
+    expect(sent()).toEqual([['PUT note/7', { id: 7, text: 'groceries\nbread' }]]);
+    expect(notes()[0]).toMatchObject({ id: 7, text: 'groceries\nbread' });
+  });
+
+  it('saves nothing more after the back icon has saved', async () => {
+    const { wrapper } = await openEditor(tagged);
+    await type(wrapper, 'groceries');
+    await tapNavBar(wrapper, 'left');
+    wrapper.unmount();
+    await flushPromises();
+    expect(sent()).toHaveLength(1);
+  });
+});
+
+describe('a note changed on another device while open', () => {
+  const theirs = { ...tagged, text: 'from the laptop', version: 9, updatedAt: '2024-06-01T08:00:00.000Z' };
+
+  it('takes the new text when nothing was typed', async () => {
+    const { wrapper } = await openEditor(tagged);
+    openEditorOf('note', 7)?.changedElsewhere(theirs);
+    await flushPromises();
+    expect(textOf(wrapper)).toBe('from the laptop');
+    expect(wrapper.text()).not.toContain('此记录已在别处修改');
+  });
+
+  it('keeps what was typed under the bar, and keeping both saves it as a new note with the same tags', async () => {
+    vi.mocked(showChoice).mockResolvedValue('confirm');
+    const { wrapper } = await openEditor(tagged);
+    await type(wrapper, 'typed on the phone');
+    openEditorOf('note', 7)?.changedElsewhere(theirs);
+    await flushPromises();
+    expect(textOf(wrapper)).toBe('typed on the phone');
+    expect(wrapper.text()).toContain('此记录已在别处修改');
+    await tapNavBar(wrapper, 'left');
+    expect(showChoice).toHaveBeenCalledWith(expect.objectContaining({ title: '此记录已在别处修改', confirmText: '保留两份', cancelText: '用我的覆盖' }));
+    expect(sent()).toEqual([['POST note', { text: 'typed on the phone', tags: [work] }]]);
+    expect(navigateBack).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, 'cancel' | 'dismissed', string[]]>([
+    ['overwriting sends the text against the version now on the service', 'cancel', ['PUT note/7', '"9"']],
+    ['closing the dialog keeps both', 'dismissed', ['POST note', '']],
+  ])('%s', async (_case, answer, [route, ifMatch]) => {
+    vi.mocked(showChoice).mockResolvedValue(answer);
+    const { wrapper } = await openEditor(tagged);
+    await type(wrapper, 'typed on the phone');
+    openEditorOf('note', 7)?.changedElsewhere(theirs);
+    await tapNavBar(wrapper, 'left');
+    const [request] = sentRequests();
+    expect(`${request.method} ${request.path}`).toBe(route);
+    expect(request.header['If-Match'] ?? '').toBe(ifMatch);
+  });
+});
+
 describe('历史版本', () => {
   async function choose(wrapper: VueWrapper, item: number): Promise<void> {
     vi.mocked(showActionSheet).mockResolvedValueOnce(item);
@@ -399,8 +502,8 @@ describe('历史版本', () => {
     expect(store.getters['common/pageinfo']).toMatchObject({ params: { kind: 'note', id: 7 } });
   });
 
-  it('stays, saying so, when that save fails', async () => {
-    serve({ 'PUT note/7': offline });
+  it('stays, saying so, when the service refuses that save', async () => {
+    serve({ 'PUT note/7': status(400) });
     const { wrapper } = await openEditor(tagged);
     await type(wrapper, 'typed');
     await choose(wrapper, 3);
