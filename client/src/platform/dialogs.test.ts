@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { hideLoading, showActionSheet, showLoading, showModal, showToast } from './dialogs';
 import { closeTopOverlay, openOverlays } from './overlays';
@@ -30,6 +30,11 @@ function click(selector: string): void {
   if (!target) throw new Error(`nothing matches ${selector}`);
   target.click();
 }
+
+// The sheets come in a chunk of their own; loaded once here, opening one needs no more than a microtask.
+beforeAll(async () => {
+  await import('./vantSheets');
+});
 
 afterEach(async () => {
   hideLoading();

@@ -1,10 +1,8 @@
 import { createApp, h, onMounted, ref } from 'vue';
 import { closeToast, showFailToast, showLoadingToast, showSuccessToast, showToast as showTextToast } from 'vant/es/toast';
 import 'vant/es/toast/style';
-import { closeDialog, showDialog, type DialogOptions } from 'vant/es/dialog';
-import 'vant/es/dialog/style';
-import { ActionSheet, type ActionSheetAction } from 'vant/es/action-sheet';
-import 'vant/es/action-sheet/style';
+import type { DialogOptions } from 'vant/es/dialog';
+import type { ActionSheetAction } from 'vant/es/action-sheet';
 import { POPUP_BACKDROP } from './popupBackdrop';
 import { overlayOpened } from './overlays';
 
@@ -32,6 +30,8 @@ export interface ModalOptions {
 // Toast and loading indicator are one and the same Vant toast. A toast shown while loading
 // replaces the indicator, so a later hideLoading must leave that toast alone.
 let loadingShown = false;
+
+const vantSheets = () => import('./vantSheets');
 
 export function showToast(title: string, options: ToastOptions = {}): void {
   loadingShown = false;
@@ -70,7 +70,7 @@ export function showChoice(options: ModalOptions): Promise<'confirm' | 'cancel' 
   cancelOpenModal?.();
   return new Promise((resolve) => {
     let answered = false;
-    const closed = overlayOpened(() => closeDialog());
+    const closed = overlayOpened(() => void vantSheets().then(({ closeDialog }) => closeDialog()));
     const answer = (choice: 'confirm' | 'cancel' | 'dismissed') => {
       if (answered) return;
       answered = true;
@@ -94,9 +94,11 @@ export function showChoice(options: ModalOptions): Promise<'confirm' | 'cancel' 
       // Closed without a button, by the system back.
       onClosed: dismiss,
     };
-    showDialog(dialog).then(
-      () => answer('confirm'),
-      () => answer('cancel'),
+    void vantSheets().then(({ showDialog }) =>
+      showDialog(dialog).then(
+        () => answer('confirm'),
+        () => answer('cancel'),
+      ),
     );
   });
 }
@@ -107,7 +109,8 @@ const CANCEL_TEXT = '取消';
 const SHEET_NAME = '选项';
 
 /** Resolves to the index of the chosen item, or undefined when the sheet is dismissed. */
-export function showActionSheet(items: string[]): Promise<number | undefined> {
+export async function showActionSheet(items: string[]): Promise<number | undefined> {
+  const { ActionSheet } = await vantSheets();
   return new Promise((resolve) => {
     let answered = false;
     const host = document.createElement('div');
