@@ -9,9 +9,11 @@ const serverTests = ['server/**/*.test.ts'];
 // browser tests beside them, one can take longer than vitest's 5 s without anything being wrong. A hung
 // test still fails, at this bound.
 const serverTimeouts = { testTimeout: 30_000, hookTimeout: 60_000 };
+// Checks every answer the tests receive against the API document.
+const serverSetup = ['server/src/test/setup.ts'];
 const projects: TestProjectInlineConfiguration[] = [
   {
-    test: { name: 'server', include: serverTests, environment: 'node', env: { TEST_DB: 'sqlite' }, ...serverTimeouts },
+    test: { name: 'server', include: serverTests, environment: 'node', env: { TEST_DB: 'sqlite' }, setupFiles: serverSetup, ...serverTimeouts },
   },
   {
     // Vant's components are auto-imported in templates, in the tests as in the build.
@@ -45,7 +47,7 @@ const projects: TestProjectInlineConfiguration[] = [
 
 if (process.env.TEST_DATABASE_URL) {
   projects.push({
-    test: { name: 'server-pg', include: serverTests, environment: 'node', env: { TEST_DB: 'postgres' }, ...serverTimeouts },
+    test: { name: 'server-pg', include: serverTests, environment: 'node', env: { TEST_DB: 'postgres' }, setupFiles: serverSetup, ...serverTimeouts },
   });
 } else {
   console.log('PostgreSQL pass skipped: TEST_DATABASE_URL is not set');

@@ -3,9 +3,10 @@ import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type onSendHookHandler } from 'fastify';
 import { withoutSmsProvider, type CellphoneChecker } from './cellphoneCheck.js';
 import { liveChanges } from './changes/liveChanges.js';
+import { answerClientError } from './clientErrors.js';
 import { loggerOptions, RequestLog } from './logger.js';
 import type { Clock } from './clock.js';
 import { auth } from './plugins/auth.js';
@@ -33,6 +34,8 @@ export interface AppOptions {
   clock?: Clock;
   /** How often an idle event stream gets a comment line and is checked; 25 s unless a test gives less. */
   eventHeartbeatMs?: number;
+  /** Sees every answer before anything else changes it (tests check it against the API document). */
+  onAnswer?: onSendHookHandler;
 }
 
 export const apiPrefix = '/api/v0';
@@ -41,6 +44,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   const app = Fastify({
     logger: loggerOptions(settings, options.logStream),
     logController: new RequestLog(),
+    clientErrorHandler: answerClientError,
     bodyLimit: settings.bodyLimit,
     ...(settings.trustProxy.length > 0 && { trustProxy: settings.trustProxy }),
     // The first fault is enough for the caller to fix the request.
@@ -50,6 +54,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
   app.setValidatorCompiler(validatorCompiler);
 
   try {
+    if (options.onAnswer) app.addHook('onSend', options.onAnswer);
     // Outside plugins first
     await app.register(securityHeaders, settings);
     if (settings.corsOrigins.length > 0) {
@@ -79,7 +84,7 @@ export async function buildApp(settings: Settings, options: AppOptions = {}): Pr
     await app.register(backups, { settings, clock: options.clock });
     await app.register(housekeeping, { settings, clock: options.clock });
     await app.register(liveChanges, { settings, heartbeatMs: options.eventHeartbeatMs });
-    await app.register(openapi, { version: '0' });
+    await app.register(openapi, { version: '0', prefix: `${apiPrefix}/` });
 
     // Routes
     await app.register(apiRoutes, {

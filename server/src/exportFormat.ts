@@ -1,7 +1,7 @@
 import { Type, type Static } from '@fastify/type-provider-typebox';
 import { RecordKind } from './db/schema.js';
 import { Classify, Text, TextFormat } from './schemas/common.js';
-import { DiaryDate, FileName } from './schemas/records.js';
+import { FileName } from './schemas/records.js';
 import { NewTag } from './schemas/tag.js';
 
 /** What lumivane.json says it is, and the newest version of it that this service reads and writes. */
@@ -16,7 +16,8 @@ const common = { text: Text(), tags: TagNames, createdAt: Time, updatedAt: Time 
 
 export const ExportedNote = Type.Object(common);
 export const ExportedDocument = Type.Object({ filename: FileName, format: TextFormat, ...common });
-export const ExportedDiary = Type.Object({ date: DiaryDate, ...common });
+// The form only: the import checks the day itself, and names the entry that holds a day the calendar lacks.
+export const ExportedDiary = Type.Object({ date: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }), ...common });
 export const ExportedTag = Type.Object({ classify: Classify, tagname: NewTag.properties.tagname });
 
 /** lumivane.json as an import reads it: `exportedAt` and `user` are for people and other tools. */

@@ -33,12 +33,12 @@ const field = (name: string, column: RecordField['column'], json: RecordField['j
 const id = field('id', 'id', 'integer', Type.Integer());
 const text = field('text', 'text', 'text', Type.String());
 const filename = field('filename', 'filename', 'text', Type.String());
-const shareKey = field('shareKey', 'share_key', 'text', Type.String());
+const shareKey = field('shareKey', 'share_key', 'text', Type.String({ description: 'the key of its public page: /document/{id}?key={shareKey}' }));
 const format = field('format', 'format', 'text', TextFormat);
-const date = field('date', 'date', 'text', Type.String());
+const date = field('date', 'date', 'text', Type.String({ format: 'date', description: 'the day it is written for, YYYY-MM-DD' }));
 const tags = field('tags', 'tags', 'json', Type.Array(Tag));
-const createdAt = field('createdAt', 'created_at', 'text', Type.String());
-const updatedAt = field('updatedAt', 'updated_at', 'text', Type.String());
+const createdAt = field('createdAt', 'created_at', 'text', Type.String({ description: 'when it was made, an ISO 8601 time' }));
+const updatedAt = field('updatedAt', 'updated_at', 'text', Type.String({ description: 'when it last changed, an ISO 8601 time' }));
 const version = field('version', 'version', 'integer', Type.Integer({ description: "the user's version of the record's latest change" }));
 
 export interface RecordKindInfo {
@@ -49,6 +49,8 @@ export interface RecordKindInfo {
   defaultOrder: ListOrder;
   /** What its answers show of a record, in this order. */
   fields: readonly RecordField[];
+  /** How the API document names it: its schema, one and many of it in words, and the tag of its operations. */
+  names: { schema: string; one: string; many: string; tag: string };
 }
 
 const byTime: readonly ListOrder[] = ['updatedAt-desc', 'updatedAt-asc', 'createdAt-desc', 'createdAt-asc'];
@@ -60,6 +62,7 @@ export const recordKinds: readonly RecordKindInfo[] = [
     orders: byTime,
     defaultOrder: 'updatedAt-desc',
     fields: [id, text, tags, createdAt, updatedAt, version],
+    names: { schema: 'Note', one: 'note', many: 'notes', tag: 'notes' },
   },
   {
     path: 'document',
@@ -67,6 +70,7 @@ export const recordKinds: readonly RecordKindInfo[] = [
     orders: byTime,
     defaultOrder: 'updatedAt-desc',
     fields: [id, filename, text, format, shareKey, tags, createdAt, updatedAt, version],
+    names: { schema: 'Document', one: 'document', many: 'documents', tag: 'documents' },
   },
   {
     path: 'diary',
@@ -74,6 +78,7 @@ export const recordKinds: readonly RecordKindInfo[] = [
     orders: [...byTime, 'date-desc', 'date-asc'],
     defaultOrder: 'date-desc',
     fields: [id, date, text, tags, createdAt, updatedAt, version],
+    names: { schema: 'Diary', one: 'diary entry', many: 'diary entries', tag: 'diary' },
   },
 ];
 

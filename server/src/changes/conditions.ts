@@ -1,5 +1,4 @@
 // The headers of conditional writes and of creates that may be sent twice.
-import type { TSchema } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { badRequest } from '../httpError.js';
 
@@ -19,9 +18,3 @@ export function withEtag<T extends { version: number }>(reply: FastifyReply, rec
   return record;
 }
 
-/** The answer of a route that sends withEtag: the record, and the header the API document declares beside it. */
-export const etagged = <T extends TSchema>(record: T) => ({
-  description: 'the record, with its version as the ETag',
-  headers: { ETag: { type: 'string', description: 'the version of the record, quoted ("12"), to send back as If-Match' } },
-  content: { 'application/json': { schema: record } },
-});

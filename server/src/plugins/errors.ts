@@ -1,12 +1,18 @@
 import type { FastifyError } from 'fastify';
 import { isBusy, isForeignKeyViolation } from '../db/errors.js';
 import { sendNotFoundPage } from '../pages/notFoundPage.js';
+import { RouteMethods } from '../routeMethods.js';
 import { unencapsulated } from './unencapsulated.js';
 
 const apiPrefix = '/api/';
 
 /** Decides what a caller sees of a failure: a 4xx keeps its message, a 5xx never shows internals. */
 export const errors = unencapsulated(async (app) => {
+  const apiMethods = new RouteMethods();
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith(apiPrefix)) apiMethods.add(route.method, route.url);
+  });
+
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
       return reply.code(400).send({ message: error.message });
@@ -27,7 +33,13 @@ export const errors = unencapsulated(async (app) => {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith(apiPrefix)) return reply.code(404).send({ message: 'not found' });
+    if (request.url.startsWith(apiPrefix)) {
+      const allowed = apiMethods.allowed(request.url.split('?', 1)[0]);
+      if (allowed.length > 0) {
+        return reply.code(405).header('Allow', allowed.join(', ')).send({ message: `this path answers ${allowed.join(', ')} only` });
+      }
+      return reply.code(404).send({ message: 'not found' });
+    }
     return sendNotFoundPage(reply, '页面不存在');
   });
 });

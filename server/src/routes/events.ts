@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@fastify/type-provider-typebox';
-import { Message } from '../schemas/common.js';
+import { failure, failureWithRetry } from '../schemas/answers.js';
 
 const EventsHeaders = Type.Object({
   'last-event-id': Type.Optional(Type.String({ description: 'the id of the last event the client had: the version it has seen' })),
@@ -17,13 +17,16 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
+        operationId: 'streamEvents',
+        summary: "Server-sent events that say when the caller's data has changed",
+        description: 'Only a hint: read changes for what changed. The stream ends when its session ends or its token expires.',
+        tags: ['changes'],
         headers: EventsHeaders,
         response: {
           200: { description: 'a stream of server-sent events', content: { 'text/event-stream': { schema: EventStream } } },
-          400: Message,
-          401: Message,
-          429: Message,
-          503: Message,
+          401: failure('no valid token, or its user is gone'),
+          429: failure('this user has as many event streams open as the service allows one user'),
+          503: failureWithRetry('this service process holds as many event streams as it takes (EVENT_STREAMS_PER_PROCESS)'),
         },
       },
     },

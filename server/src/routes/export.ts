@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@fastify/type-provider-typebox';
 import { exportArchive } from '../export/archive.js';
 import { exportedUser } from '../queries/export.js';
-import { refusals } from '../schemas/common.js';
+import { failure } from '../schemas/answers.js';
 
 const compactDate = (date: Date) => date.toISOString().slice(0, 10).replaceAll('-', '');
 
@@ -14,10 +14,16 @@ export const exportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
-        produces: ['application/zip'],
+        operationId: 'exportData',
+        summary: 'Everything the caller wrote, as a zip',
+        tags: ['data'],
         response: {
-          200: Type.Unsafe<Readable>({ type: 'string', format: 'binary', description: 'a zip: lumivane.json and a readable file per record' }),
-          ...refusals,
+          200: {
+            description: 'a zip: lumivane.json and a readable file per record, with the pictures',
+            headers: { 'Content-Disposition': { type: 'string', description: 'attachment; filename="lumivane-<user name>-<YYYYMMDD>.zip"' } },
+            content: { 'application/zip': { schema: Type.Unsafe<Readable>({ type: 'string', format: 'binary' }) } },
+          },
+          401: failure('no valid token, or its user is gone'),
         },
       },
     },

@@ -3,8 +3,10 @@ import { Type } from '@fastify/type-provider-typebox';
 import { getVersion, historyCutoff, listVersions } from '../queries/history.js';
 import { updateRecord } from '../queries/records.js';
 import { recordKinds } from '../recordKinds.js';
-import { IdParams, refusals } from '../schemas/common.js';
+import { failure, json } from '../schemas/answers.js';
+import { IdParams } from '../schemas/common.js';
 import { VersionParams, VersionSummary, versionSchemaOf } from '../schemas/history.js';
+import { operationId } from '../schemas/operationIds.js';
 import { recordSchemaOf } from '../schemas/records.js';
 
 /** {kind}/{id}/versions: a record's earlier versions, each to read and to restore. */
@@ -13,16 +15,39 @@ export const historyRoutes: FastifyPluginAsyncTypebox<{ historyDays: number }> =
     const notFound = { message: `${kind.path} not found` };
     const versionNotFound = { message: 'version not found' };
     const cutoff = () => historyCutoff(historyDays);
+    const { one, tag } = kind.names;
+    const noVersion = failure(`no ${one} of the caller's with this id has this earlier version`);
 
     app.get(
       `/${kind.path}/:id/versions`,
-      { onRequest: app.authenticate, schema: { params: IdParams, response: { 200: Type.Array(VersionSummary), ...refusals } } },
+      {
+        onRequest: app.authenticate,
+        schema: {
+          operationId: operationId('list', `${one} versions`),
+          summary: `The earlier versions of a ${one}`,
+          tags: [tag],
+          params: IdParams,
+          response: {
+            200: json(`the versions that saves of the ${one} replaced, kept for HISTORY_DAYS days`, Type.Array(VersionSummary)),
+            404: failure(`no ${one} of the caller's has this id`),
+          },
+        },
+      },
       async (request, reply) => (await listVersions(app.db, request.userId, kind.code, request.params.id, cutoff())) ?? reply.code(404).send(notFound),
     );
 
     app.get(
       `/${kind.path}/:id/versions/:version`,
-      { onRequest: app.authenticate, schema: { params: VersionParams, response: { 200: versionSchemaOf(kind), ...refusals } } },
+      {
+        onRequest: app.authenticate,
+        schema: {
+          operationId: operationId('get', `${one} version`),
+          summary: `An earlier version of a ${one}, whole`,
+          tags: [tag],
+          params: VersionParams,
+          response: { 200: json('the version', versionSchemaOf(kind)), 404: noVersion },
+        },
+      },
       async (request, reply) => {
         const { id, version } = request.params;
         return (await getVersion(app.db, request.userId, kind.code, id, version, cutoff())) ?? reply.code(404).send(versionNotFound);
@@ -31,7 +56,16 @@ export const historyRoutes: FastifyPluginAsyncTypebox<{ historyDays: number }> =
 
     app.post(
       `/${kind.path}/:id/versions/:version/restore`,
-      { onRequest: app.authenticate, schema: { params: VersionParams, response: { 200: recordSchemaOf(kind), ...refusals } } },
+      {
+        onRequest: app.authenticate,
+        schema: {
+          operationId: operationId('restore', `${one} version`),
+          summary: `Make an earlier version of a ${one} its content again`,
+          tags: [tag],
+          params: VersionParams,
+          response: { 200: json(`the ${one} as it is now; what it held before is kept as a version`, recordSchemaOf(kind)), 404: noVersion },
+        },
+      },
       async (request, reply) => {
         const { id, version } = request.params;
         const found = await getVersion(app.db, request.userId, kind.code, id, version, cutoff());

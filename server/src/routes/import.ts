@@ -8,7 +8,7 @@ import { Type } from '@fastify/type-provider-typebox';
 import { importIntoAccount } from '../import/importIntoAccount.js';
 import type { ImportLimits } from '../import/importContent.js';
 import { readUploadedFile } from '../import/uploadedFile.js';
-import { Message } from '../schemas/common.js';
+import { failure, FileUpload, json } from '../schemas/answers.js';
 
 const ImportAnswer = Type.Object({
   notes: Type.Integer(),
@@ -16,7 +16,7 @@ const ImportAnswer = Type.Object({
   diary: Type.Integer(),
   tags: Type.Integer({ description: 'tags made' }),
   skipped: Type.Integer({ description: 'records the account held already' }),
-});
+}, { $id: 'ImportResult', description: 'how many of each were added' });
 
 /** POST import: an export of Lumivane or of another notes app into the signed-in account, in one transaction. */
 export const importRoutes: FastifyPluginAsyncTypebox<ImportLimits> = async (app, limits) => {
@@ -26,11 +26,21 @@ export const importRoutes: FastifyPluginAsyncTypebox<ImportLimits> = async (app,
     {
       onRequest: app.authenticate,
       schema: {
+        operationId: 'importData',
+        summary: "Bring a file of notes into the caller's account",
         description:
-          'Brings a file into the account, its format told by its content: a Lumivane export (its zip or lumivane.json), ' +
+          'Brings a file into the account in one transaction, its format told by its content: a Lumivane export (its zip or lumivane.json), ' +
           'Markdown (one .md, or a zip of them), a Google Keep Takeout zip or an Evernote .enex. Records the account holds already are skipped.',
+        tags: ['data'],
         consumes: ['multipart/form-data'],
-        response: { 200: ImportAnswer, 400: Message, 401: Message, 413: Message },
+        multipart: FileUpload('ImportUpload', 'a Lumivane export, Markdown, a Google Keep Takeout or an Evernote .enex, of at most IMPORT_LIMIT bytes'),
+        response: {
+          200: json('everything was brought in', ImportAnswer),
+          400: failure(
+            'not multipart, no part "file", a file of no format it reads, or one it cannot read (the message says where), or a zip that unpacks to more than IMPORT_LIMIT; nothing was kept',
+          ),
+          413: failure('the file is larger than IMPORT_LIMIT; nothing was kept'),
+        },
       },
     },
     async (request, reply) => {

@@ -1,11 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
-import { isCalendarDate } from '../calendarDate.js';
 import { RecordKind } from '../db/schema.js';
 import { onThisDay } from '../queries/onThisDay.js';
 import { kindOf } from '../recordKinds.js';
-import { refusals } from '../schemas/common.js';
+import { json } from '../schemas/answers.js';
 import { DiaryDate, schemasOf } from '../schemas/records.js';
 
 const { record } = schemasOf(kindOf(RecordKind.diary));
@@ -17,15 +16,20 @@ export const onThisDayRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/diary/on-this-day',
     {
       onRequest: app.authenticate,
-      schema: { querystring: OnThisDayQuery, response: { 200: Type.Array(record), ...refusals } },
+      schema: {
+        operationId: 'listDiaryEntriesOnThisDay',
+        summary: "The caller's diary entries of this month and day in earlier years",
+        tags: ['diary'],
+        querystring: OnThisDayQuery,
+        response: { 200: json('the entries of the month and day of date in the years before it, newest first', Type.Array(record)) },
+      },
     },
     async (request, reply) => {
-      // The day comes from the device: the service cannot know the person's time zone.
+      // The day comes from the device: the service cannot know the person's time zone. Its schema holds it to a day of the calendar.
       const { date } = request.query;
-      if (!isCalendarDate(date)) return reply.code(400).send({ message: 'date is not a day of the calendar' });
-      const json = await onThisDay(app.db, app.dialect, request.userId, date);
+      const entries = await onThisDay(app.db, app.dialect, request.userId, date);
       // JSON the database wrote as the response schema would.
-      return (reply as FastifyReply).type('application/json; charset=utf-8').send(json);
+      return (reply as FastifyReply).type('application/json; charset=utf-8').send(entries);
     },
   );
 };

@@ -99,6 +99,7 @@ describe('note search', () => {
     ['neither words nor tags', () => ({}), 400],
     ['only white space', () => ({ q: ' \u3000\n' }), 400],
     ['eleven words', () => ({ q: 'a b c d e f g h i j k' }), 400],
+    ['eleven words apart by full-width spaces and line breaks', () => ({ q: ' a\u3000b c\nd e f g h i j\u2028k ' }), 400],
     ['201 characters', () => ({ q: '天'.repeat(201) }), 400],
     ['a tag of another kind', () => ({ q: 'hello', tag: [diaryTag.id] }), 400],
     ['another user’s tag', () => ({ tag: [strangersTag.id] }), 404],
@@ -111,6 +112,7 @@ describe('note search', () => {
 
   it.each([
     ['ten words', 'h e l o w r d l o h', [hello]],
+    ['ten words between runs of white space', '\u3000 h e l o w\t\tr d l o h \u3000', [hello]],
     ['200 characters', '好'.repeat(200), []],
   ])('takes %s', async (_case, q, expected) => {
     expect(await found(user, 'note', { q })).toEqual(expected);

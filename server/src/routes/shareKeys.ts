@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { renewShareKey } from '../queries/records.js';
-import { IdParams, refusals } from '../schemas/common.js';
+import { failure, json } from '../schemas/answers.js';
+import { IdParams } from '../schemas/common.js';
 import { Document } from '../schemas/records.js';
 
 /** POST document/:id/share-key: stops the sharing of a document; its next share gives a new link. */
@@ -10,9 +11,11 @@ export const shareKeyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
+        operationId: 'renewShareKey',
         summary: 'Give the document a new share key: every link shared before leads to the not-found page',
+        tags: ['documents'],
         params: IdParams,
-        response: { 200: Document, ...refusals },
+        response: { 200: json('the document with its new share key', Document), 404: failure("no document of the caller's has this id") },
       },
     },
     async (request, reply) => {

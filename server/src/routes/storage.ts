@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@fastify/type-provider-typebox';
 import { detectImageType } from '../imageType.js';
 import { requestOrigin } from '../origin.js';
-import { Message } from '../schemas/common.js';
+import { failure, FileUpload, plainText } from '../schemas/answers.js';
 import { storeUpload } from '../queries/uploads.js';
 import { uploadsPath } from '../uploads.js';
 
@@ -12,8 +12,16 @@ export const storageRoutes: FastifyPluginAsyncTypebox<{ uploadLimit: number }> =
     {
       onRequest: app.authenticate,
       schema: {
+        operationId: 'uploadPicture',
+        summary: 'Store a picture',
+        tags: ['data'],
         consumes: ['multipart/form-data'],
-        response: { 200: Type.String({ description: 'the address of the stored picture, as plain text' }), 400: Message, 401: Message, 413: Message },
+        multipart: FileUpload('PictureUpload', 'a PNG, JPEG, GIF or WebP picture of at most UPLOAD_LIMIT bytes'),
+        response: {
+          200: plainText('the address of the stored picture, as plain text', Type.String()),
+          400: failure('not multipart, no part "file", or not a picture'),
+          413: failure('the picture is larger than UPLOAD_LIMIT; nothing was stored'),
+        },
       },
     },
     async (request, reply) => {

@@ -7,7 +7,8 @@ import type { CellphoneChecker } from '../cellphoneCheck.js';
 import { requestOrigin } from '../origin.js';
 import { hashPassword, unknownUserHash, verifyPassword } from '../passwords.js';
 import { createUser, findUserById, findUserByName, setCellphone, setPasswordHash, updateProfile } from '../queries/users.js';
-import { IdParams, Message, Ok } from '../schemas/common.js';
+import { attemptsLimited, failure, json } from '../schemas/answers.js';
+import { IdParams, Ok } from '../schemas/common.js';
 import {
   CellphoneBinding,
   Login,
@@ -29,6 +30,10 @@ export interface UserRouteOptions {
 
 const sessionGone = { message: 'the token is invalid or expired' };
 
+const account = { tags: ['account'] };
+const signedIn = (description: string) => json(description, UserWithToken);
+const nameTaken = failure('the user name is taken');
+
 function tooManyAttempts(reply: FastifyReply, seconds: number): FastifyReply {
   return reply
     .code(429)
@@ -41,7 +46,15 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRouteOptions> = async (ap
 
   app.post(
     '/user/register',
-    { schema: { body: Registration, response: { 200: UserWithToken, 400: Message, 409: Message, 429: Message } } },
+    {
+      schema: {
+        operationId: 'register',
+        summary: 'Make an account and sign in',
+        ...account,
+        body: Registration,
+        response: { 200: signedIn('the new user, with a session token'), 409: nameTaken, 429: attemptsLimited },
+      },
+    },
     async (request, reply) => {
       const { username, password } = request.body;
       const wait = await limits.registrationWait(app.db, request.ip);
@@ -57,7 +70,19 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRouteOptions> = async (ap
 
   app.post(
     '/user/login',
-    { schema: { body: Login, response: { 200: UserWithToken, 400: Message, 401: Message, 429: Message } } },
+    {
+      schema: {
+        operationId: 'login',
+        summary: 'Sign in',
+        ...account,
+        body: Login,
+        response: {
+          200: signedIn('the user, with a session token'),
+          401: failure('wrong user name or password (which of the two is not told)'),
+          429: attemptsLimited,
+        },
+      },
+    },
     async (request, reply) => {
       const { username, password } = request.body;
       // Past the limit even the right password waits, or the limit would tell which guess was right.
@@ -76,7 +101,15 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRouteOptions> = async (ap
 
   app.get(
     '/user/qr',
-    { onRequest: app.authenticate, schema: { response: { 200: Type.String(), 401: Message } } },
+    {
+      onRequest: app.authenticate,
+      schema: {
+        operationId: 'getUserQrCode',
+        summary: "A QR code of the caller's public card",
+        ...account,
+        response: { 200: json('the QR code as a PNG data: address, a JSON string', Type.String()) },
+      },
+    },
     async (request, reply) => {
       const image = await QRCode.toDataURL(`${requestOrigin(request)}/user/${request.userId}`, { margin: 2, width: 360 });
       // A JSON string: Fastify sends string payloads as they are.
@@ -89,9 +122,17 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRouteOptions> = async (ap
     {
       onRequest: app.authenticate,
       schema: {
+        operationId: 'updateProfile',
+        summary: "Change fields of the caller's profile",
+        ...account,
         params: IdParams,
         body: ProfileChanges,
-        response: { 200: User, 400: Message, 401: Message, 403: Message, 409: Message },
+        response: {
+          200: json('the profile as it is now', User),
+          401: failure('no valid token, or its user is gone'),
+          403: failure("the id is not the caller's"),
+          409: nameTaken,
+        },
       },
     },
     async (request, reply) => {
@@ -107,7 +148,17 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRouteOptions> = async (ap
     '/user/changepwd',
     {
       onRequest: app.authenticate,
-      schema: { body: PasswordChange, response: { 200: PasswordChanged, 400: Message, 401: Message, 403: Message } },
+      schema: {
+        operationId: 'changePassword',
+        summary: "Change the caller's password",
+        ...account,
+        body: PasswordChange,
+        response: {
+          200: json('the new password is set: every other session has ended, and the caller has a fresh token', PasswordChanged),
+          401: failure('no valid token, or its user is gone'),
+          403: failure('the old password is wrong'),
+        },
+      },
     },
     async (request, reply) => {
       const user = await findUserById(app.db, request.userId);
@@ -124,7 +175,10 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRouteOptions> = async (ap
 
   app.post(
     '/user/signout',
-    { onRequest: app.authenticate, schema: { response: { 200: Ok, 401: Message } } },
+    {
+      onRequest: app.authenticate,
+      schema: { operationId: 'signOut', summary: "End the caller's session", ...account, response: { 200: json('the session has ended: its token is refused from now on', Ok) } },
+    },
     async (request) => {
       // A token from before sessions names none, and nothing can end it before it expires.
       if (request.sessionId !== undefined) await app.sessions.end(request.userId, request.sessionId);
@@ -134,7 +188,15 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRouteOptions> = async (ap
 
   app.post(
     '/user/signout-others',
-    { onRequest: app.authenticate, schema: { response: { 200: SessionsEnded, 401: Message } } },
+    {
+      onRequest: app.authenticate,
+      schema: {
+        operationId: 'signOutOthers',
+        summary: "End every session of the caller's but this one",
+        ...account,
+        response: { 200: json('the other sessions have ended', SessionsEnded) },
+      },
+    },
     async (request) => ({ ok: true, ended: await app.sessions.endAllBut(request.userId, request.sessionId) }),
   );
 
@@ -142,7 +204,17 @@ export const userRoutes: FastifyPluginAsyncTypebox<UserRouteOptions> = async (ap
     '/user/cellphone',
     {
       onRequest: app.authenticate,
-      schema: { body: CellphoneBinding, response: { 200: Ok, 400: Message, 401: Message } },
+      schema: {
+        operationId: 'bindCellphone',
+        summary: 'Bind a cellphone number to the account',
+        ...account,
+        body: CellphoneBinding,
+        response: {
+          200: json('the number is bound', Ok),
+          400: failure('the body does not fit its schema, or the captcha is wrong'),
+          401: failure('no valid token, or its user is gone'),
+        },
+      },
     },
     async (request, reply) => {
       const { cellphone, captcha } = request.body;

@@ -22,7 +22,8 @@ export const CreatedAt = Type.String({
 });
 
 /** 412: the record has changed since the version the write was made from. */
-export const Conflict = (record: TSchema) => Type.Object({ message: Type.String(), record });
+export const Conflict = (record: TSchema) =>
+  Type.Object({ message: Type.String(), record }, { $id: `${(record as { $id?: string }).$id ?? 'Record'}Conflict`, description: 'the one error shape, with the record as it is now' });
 
 export const FeedQuery = Type.Object({
   since: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 ** 53 - 1, description: 'the version the caller has seen; 0: from the start' })),
@@ -43,4 +44,4 @@ export const FeedAnswer = (records: { type: string; record: TSchema }[]) =>
       ]),
     ),
     more: Type.Boolean({ description: 'true: read on from the version of the last change' }),
-  });
+  }, { $id: 'ChangeFeed' });

@@ -10,8 +10,8 @@ export const Password = Text({ maxLength: 1024 });
 const minPasswordLength = 6;
 export const NewPassword = Text({ minLength: minPasswordLength, maxLength: 1024 });
 
-export const Registration = Type.Object({ username: Username, password: NewPassword });
-export const Login = Type.Object({ username: Text({ maxLength: 256 }), password: Password });
+export const Registration = Type.Object({ username: Username, password: NewPassword }, { $id: 'Registration' });
+export const Login = Type.Object({ username: Text({ maxLength: 256 }), password: Password }, { $id: 'Login' });
 
 export const User = Type.Object({
   id: Type.Integer(),
@@ -22,9 +22,12 @@ export const User = Type.Object({
   description: Type.String(),
   cellphone: Type.String(),
   location: Type.String(),
-});
+}, { $id: 'User' });
 
-export const UserWithToken = Type.Object({ ...User.properties, token: Type.String() });
+export const UserWithToken = Type.Object(
+  { ...User.properties, token: Type.String({ description: 'the session token, sent as "Authorization: Bearer <token>"' }) },
+  { $id: 'SignedInUser' },
+);
 
 /** Only these profile fields may change; any other field is refused. */
 export const ProfileChanges = Type.Object(
@@ -37,22 +40,22 @@ export const ProfileChanges = Type.Object(
     description: Type.Optional(Text({ maxLength: 140 })),
     location: Type.Optional(Text({ maxLength: 128 })),
   },
-  { additionalProperties: false },
+  { $id: 'ProfileChanges', additionalProperties: false },
 );
 
-export const PasswordChange = Type.Object({ newpassword: NewPassword, oldpassword: Password });
+export const PasswordChange = Type.Object({ newpassword: NewPassword, oldpassword: Password }, { $id: 'PasswordChange' });
 
 export const PasswordChanged = Type.Object({
   ok: Type.Boolean(),
   token: Type.String({ description: "a fresh token of the caller's session; every other session has ended" }),
-});
+}, { $id: 'PasswordChanged' });
 
 export const SessionsEnded = Type.Object({
   ok: Type.Boolean(),
   ended: Type.Integer({ description: 'how many sessions ended' }),
-});
+}, { $id: 'SessionsEnded' });
 
 export const CellphoneBinding = Type.Object({
   cellphone: Type.String({ pattern: '^\\+?[0-9]{6,20}$' }),
   captcha: Text({ minLength: 1, maxLength: 32 }),
-});
+}, { $id: 'CellphoneBinding' });

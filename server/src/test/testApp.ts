@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp, type AppOptions } from '../app.js';
 import { loadSettings, type Settings } from '../settings.js';
+import { checkAnswer } from './answerCheck.js';
 
 export const testSecret = 'test-secret-that-is-long-enough-for-hs256-0123456789';
 
@@ -138,7 +139,7 @@ export async function startTestApp(env: Record<string, string> = {}, options: Ap
     ...env,
   });
   const logs: string[] = [];
-  const buildNow = () => buildApp(settings, { logStream: lineCollector(logs), ...options });
+  const buildNow = () => buildApp(settings, { logStream: lineCollector(logs), onAnswer: checkAnswer, ...options });
   const build = () => (database ? database.locked(buildNow) : buildNow());
   const remove = async () => {
     await database?.drop();
