@@ -14,7 +14,7 @@ export default defineConfig({
   root: clientRoot,
   plugins: [
     vue(),
-    ownIconFont(),
+    ownIconFont({ sources: [clientRoot] }),
     Components({ resolvers: [VantResolver()], dts: false }),
     bundleSizeReport({ entry: 'app', startScreen: 'pages/login/index.vue' }),
     // gzip and brotli files beside the originals, at their best level once, so the service sends them as they are.
