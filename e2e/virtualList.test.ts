@@ -36,7 +36,14 @@ describeInBrowser('the note list with 1,000 notes', () => {
     });
     for (let next = 2; next <= 21; next += 1) {
       const answered = page.waitForResponse((response) => response.url().includes(`x-page=${next}&`));
-      await scrollArea(page).evaluate((area) => area.scrollTo({ top: area.scrollHeight }));
+      // A scroll to an end that the rows drawn last have not moved yet makes no scroll event: scroll to the end
+      // until the next page is asked for, and no further.
+      await expect
+        .poll(async () => {
+          if (!asked.includes(String(next))) await scrollArea(page).evaluate((area) => area.scrollTo({ top: area.scrollHeight }));
+          return asked.includes(String(next));
+        })
+        .toBe(true);
       await answered;
       await expect.poll(() => footer(page).getAttribute('data-status')).toBe(next === 21 ? '2' : '0');
     }

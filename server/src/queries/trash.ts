@@ -45,7 +45,8 @@ export async function listTrash(db: Kysely<Database>, userId: number, perPage: n
     .selectAll()
     .where('user_id', '=', userId)
     .orderBy('deleted_at', 'desc')
-    .orderBy('id', 'desc')
+    // Moves within one millisecond keep the order they were made in: each took the user's next version.
+    .orderBy('version', 'desc')
     .limit(perPage)
     .offset((page - 1) * perPage)
     .execute();
