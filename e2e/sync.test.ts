@@ -1,8 +1,8 @@
 /// <reference lib="dom" />
 import { expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { chooseFromMenu, create, records, rows, tapBack, tapBarRight } from './editingJourneys.js';
-import { describeInBrowser, registerUser, screenShown, serviceAndBrowser, signedInPage, top } from './harness.js';
+import { chipTexts, chooseFromMenu, create, records, rows, tapBack, tapBarRight } from './editingJourneys.js';
+import { api, describeInBrowser, registerUser, screenShown, serviceAndBrowser, signedInPage, top } from './harness.js';
 import { workerReady } from './serviceWorker.js';
 
 const titles = (page: Page) => rows(page).locator('.record-row__title').allInnerTexts();
@@ -58,6 +58,39 @@ describeInBrowser('the device copy and the outbox', () => {
       .toEqual(['kept, edited offline', 'made offline']);
     await expect.poll(() => unsentRows(page), { timeout: 30_000 }).toBe(0);
     await page.getByText('离线', { exact: true }).waitFor({ state: 'detached' });
+    await page.context().close();
+  });
+
+  it('keeps new tags alone chosen without network, and sends them once online', async () => {
+    const { username, password, token } = await registerUser(live.service);
+    const home = (await api(live.service, token, 'POST', 'tag', { classify: 3, tagname: 'home' })).body;
+    await create(live.service, token, 'note', { text: 'untagged' });
+    const page = await signedInPage(live, username, password);
+    await workerReady(page);
+    await expect.poll(() => titles(page)).toEqual(['untagged']);
+
+    await page.context().setOffline(true);
+    try {
+      await openNote(page, 'untagged');
+      await top(page).locator('[data-test="tag-row"]').click();
+      await screenShown(page, 'pages/tag/edit');
+      await top(page).locator('[data-test="offered-tags"] .tag-chip', { hasText: 'home' }).click();
+      await expect.poll(() => chipTexts(top(page).locator('[data-test="selected-tags"]'))).toEqual(['home']);
+      await tapBack(page);
+      await screenShown(page, 'pages/note/upsert');
+      await tapBack(page);
+      await screenShown(page, 'pages/note/index');
+      await expect.poll(() => chipTexts(rows(page).first())).toEqual(['home']);
+      await expect.poll(() => unsentRows(page)).toBe(1);
+      expect((await records(live.service, token, 'note'))[0].tags).toEqual([]);
+    } finally {
+      await page.context().setOffline(false);
+    }
+
+    await expect
+      .poll(async () => (await records(live.service, token, 'note')).map((note) => note.tags.map((tag) => tag.id)), { timeout: 30_000 })
+      .toEqual([[(home as { id: number }).id]]);
+    await expect.poll(() => unsentRows(page), { timeout: 30_000 }).toBe(0);
     await page.context().close();
   });
 

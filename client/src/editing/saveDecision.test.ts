@@ -21,33 +21,26 @@ describe('what leaving an editor saves', () => {
 });
 
 describe('carrying the save out', () => {
-  function steps(record: { id?: unknown } | undefined, assigned: unknown) {
-    return {
-      saveRecord: vi.fn(async () => record),
-      assignTags: vi.fn(async () => assigned),
-      showTags: vi.fn(),
-    };
+  function steps(record: { id?: unknown } | undefined, assigned: { id?: unknown } | undefined) {
+    return { saveRecord: vi.fn(async () => record), assignTags: vi.fn(async () => assigned) };
   }
 
-  it.each<[string, Edits, { id?: unknown; tags?: TagRecord[] } | undefined, unknown, boolean]>([
+  it.each<[string, Edits, { id?: unknown; tags?: TagRecord[] } | undefined, { id?: unknown } | undefined, boolean]>([
     ['a saved record', { changed: true, id: 7 }, { id: 7 }, undefined, true],
     ['a created record', { changed: true }, { id: 12 }, undefined, true],
     ['a refused update', { changed: true, id: 7 }, undefined, undefined, false],
     ['a refused creation, which gives back only the tags', { changed: true }, { tags: [work] }, undefined, false],
-    ['an assignment taken', { changed: false, id: 7, selectedTags: [work] }, undefined, { objectId: 7 }, true],
-    ['an assignment refused', { changed: false, id: 7, selectedTags: [work] }, undefined, undefined, false],
+    ['new tags saved with the record', { changed: false, id: 7, selectedTags: [work] }, undefined, { id: 7 }, true],
+    ['new tags refused', { changed: false, id: 7, selectedTags: [work] }, undefined, undefined, false],
     ['nothing to save', { changed: false, id: 7 }, undefined, undefined, true],
   ])('%s', async (_case, edits, record, assigned, succeeded) => {
     expect(await saveEdits(edits, steps(record, assigned))).toBe(succeeded);
   });
 
-  it('shows the new tags in the list only after the service took them', async () => {
-    const taken = steps(undefined, { objectId: 7 });
+  it('saves new tags alone without the text, an empty set included', async () => {
+    const taken = steps({ id: 7 }, { id: 7 });
     await saveEdits({ changed: false, id: 7, selectedTags: [] }, taken);
     expect(taken.assignTags).toHaveBeenCalledWith([]);
-    expect(taken.showTags).toHaveBeenCalledWith([]);
-    const refused = steps(undefined, undefined);
-    await saveEdits({ changed: false, id: 7, selectedTags: [work] }, refused);
-    expect(refused.showTags).not.toHaveBeenCalled();
+    expect(taken.saveRecord).not.toHaveBeenCalled();
   });
 });

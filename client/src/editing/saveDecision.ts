@@ -28,12 +28,14 @@ export function recordSaved<R extends { id?: unknown }>(result: R | undefined): 
   return result !== undefined && isId(result.id);
 }
 
-/** How one editor carries out each decision through its store module. */
+/**
+ * How one editor carries out each decision through its store module. New tags alone are a save of the
+ * record with only its tags: it goes through the outbox like any other change, against the version the
+ * editor started from, so that it survives no signal and a later queued edit is not taken for a conflict.
+ */
 export interface SaveSteps {
   saveRecord: () => Promise<{ id?: unknown } | undefined>;
-  assignTags: (tags: TagRecord[]) => Promise<unknown>;
-  /** Puts the record with its new tags into the store's list, so that the list shows them. */
-  showTags: (tags: TagRecord[]) => void;
+  assignTags: (tags: TagRecord[]) => Promise<{ id?: unknown } | undefined>;
 }
 
 /** Saves what the edits call for; resolves to false when a request that was needed failed. */
@@ -41,14 +43,8 @@ export async function saveEdits(edits: Edits, steps: SaveSteps): Promise<boolean
   switch (decideSave(edits)) {
     case 'save-record':
       return recordSaved(await steps.saveRecord());
-    case 'assign-tags': {
-      const tags = edits.selectedTags ?? [];
-      const answer = await steps.assignTags(tags);
-      // An assignment the service did not take must not show as done in the list.
-      if (answer === undefined || answer === null) return false;
-      steps.showTags(tags);
-      return true;
-    }
+    case 'assign-tags':
+      return recordSaved(await steps.assignTags(edits.selectedTags ?? []));
     case 'nothing':
       return true;
   }

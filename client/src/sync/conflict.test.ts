@@ -22,6 +22,11 @@ describe('the conflict rule', () => {
     expect(writesAfterConflict(edit, undefined, 'overwrite', made)[0]).toMatchObject({ op: 'create', body: { text: 'mine' } });
   });
 
+  it.each<['keep-both' | 'overwrite']>([['keep-both'], ['overwrite']])('puts new tags alone onto the other version (%s)', (choice) => {
+    const retagged: OutboxWrite = { op: 'update', kind: 'note', id: 7, body: { tags: [] }, baseVersion: 3 };
+    expect(writesAfterConflict(retagged, theirs, choice, made)).toEqual([{ ...retagged, baseVersion: 9 }]);
+  });
+
   it('sends a delete that met a newer version no more', () => {
     expect(writesAfterConflict({ op: 'delete', kind: 'note', id: 7, baseVersion: 3 }, theirs, 'keep-both', made)).toEqual([]);
   });

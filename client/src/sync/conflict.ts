@@ -23,11 +23,19 @@ export async function askConflictChoice(): Promise<ConflictChoice> {
  */
 export function writesAfterConflict(write: OutboxWrite, current: NoteRecord | undefined, choice: ConflictChoice, made: NewRecordId): OutboxWrite[] {
   if (write.op === 'delete') return [];
-  if (choice === 'overwrite' && write.op === 'update' && typeof current?.version === 'number') {
+  if ((choice === 'overwrite' || onlyTags(write)) && write.op === 'update' && typeof current?.version === 'number') {
     return [{ op: 'update', kind: write.kind, id: write.id, body: write.body, baseVersion: current.version }];
   }
   const base = write.op === 'update' && current ? { ...withoutVersion(current), ...write.body } : write.body;
   return [{ op: 'create', kind: write.kind, id: made.id, body: pick(base, RECORD_FIELDS), idempotencyKey: made.key, createdAt: made.at }];
+}
+
+/**
+ * New tags alone hold no typed text that could be lost: they go onto the other version, with no
+ * question and no second record.
+ */
+export function onlyTags(write: OutboxWrite): boolean {
+  return write.op === 'update' && Object.keys(write.body).every((field) => field === 'tags');
 }
 
 /** The id, idempotency key and moment of a record made here. */

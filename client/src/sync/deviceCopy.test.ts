@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import { openDB } from 'idb';
 import { describe, expect, it } from 'vitest';
 import { createOutbox } from './outbox';
 import { deleteDeviceCopy, openDeviceCopy } from './deviceCopy';
@@ -22,6 +23,30 @@ describe('the device copy', () => {
     expect((await again.outbox.all()).map((entry) => entry.write.op)).toEqual(['update', 'delete']);
     again.close();
     await deleteDeviceCopy(1);
+  });
+
+  it('keeps the tags across openings, and a copy made before it kept tags keeps all it held', async () => {
+    // A copy as the app made it before: no store for the tags.
+    const older = await openDB('lumivane-copy-15', 1, {
+      upgrade(database) {
+        database.createObjectStore('records', { keyPath: 'key' }).createIndex('kind', 'kind');
+        database.createObjectStore('lists', { keyPath: 'kind' });
+        database.createObjectStore('meta', { keyPath: 'key' });
+        database.createObjectStore('outbox', { keyPath: 'seq', autoIncrement: true });
+      },
+    });
+    await older.put('lists', { kind: 'note', rows: [{ id: 1, text: 'kept' }] });
+    older.close();
+
+    const copy = await openDeviceCopy(15);
+    expect(await copy.heldList('note')).toEqual([{ id: 1, text: 'kept' }]);
+    expect(await copy.heldTags()).toEqual([]);
+    await copy.keepTags([{ id: 4, tagname: '家', classify: 3 }]);
+    copy.close();
+    const again = await openDeviceCopy(15);
+    expect(await again.heldTags()).toEqual([{ id: 4, tagname: '家', classify: 3 }]);
+    again.close();
+    await deleteDeviceCopy(15);
   });
 
   it('is one per user, and gone for good after sign-out', async () => {

@@ -1,5 +1,5 @@
 import { deleteDB, openDB, type DBSchema, type IDBPDatabase } from 'idb';
-import type { Id, NoteRecord } from '@/common/types';
+import type { Id, NoteRecord, TagRecord } from '@/common/types';
 import type { OutboxEntry, OutboxStore, OutboxWrite, RecordKindName } from './outbox';
 
 // One database per user: another user of this device opens a database of their own and cannot read this one.
@@ -12,7 +12,11 @@ interface CopySchema extends DBSchema {
   lists: { key: RecordKindName; value: { kind: RecordKindName; rows: NoteRecord[] } };
   meta: { key: string; value: { key: string; value: number } };
   outbox: { key: number; value: OutboxEntry };
+  /** The user's tags of every kind, as the app last held them. */
+  tags: { key: string; value: { key: string; tags: TagRecord[] } };
 }
+
+const ALL_TAGS = 'all';
 
 const recordKey = (kind: RecordKindName, id: Id) => `${kind}:${String(id)}`;
 
@@ -26,6 +30,9 @@ export interface DeviceCopy {
   /** Every record of the kind that the copy holds, in no order. */
   records(kind: RecordKindName): Promise<NoteRecord[]>;
   putRecords(kind: RecordKindName, records: readonly NoteRecord[]): Promise<void>;
+  /** The tags as last kept, or an empty list. */
+  heldTags(): Promise<TagRecord[]>;
+  keepTags(tags: readonly TagRecord[]): Promise<void>;
   deleteRecord(kind: RecordKindName, id: Id): Promise<void>;
   /** The change feed's version this copy has reached; 0 for a new copy. */
   feedVersion(): Promise<number>;
@@ -60,6 +67,8 @@ function wrap(db: IDBPDatabase<CopySchema>): DeviceCopy {
       await tx.done;
     },
     deleteRecord: (kind, id) => db.delete('records', recordKey(kind, id)),
+    heldTags: async () => (await db.get('tags', ALL_TAGS))?.tags ?? [],
+    keepTags: async (tags) => void (await db.put('tags', { key: ALL_TAGS, tags: plain([...tags]) })),
     feedVersion: async () => (await db.get('meta', 'feedVersion'))?.value ?? 0,
     setFeedVersion: async (value) => void (await db.put('meta', { key: 'feedVersion', value })),
     outbox,
@@ -69,13 +78,17 @@ function wrap(db: IDBPDatabase<CopySchema>): DeviceCopy {
 
 /** Opens (or makes) the signed-in user's copy on this device. */
 export async function openDeviceCopy(userId: Id): Promise<DeviceCopy> {
-  const db = await openDB<CopySchema>(databaseName(userId), 1, {
-    upgrade(database) {
-      const records = database.createObjectStore('records', { keyPath: 'key' });
-      records.createIndex('kind', 'kind');
-      database.createObjectStore('lists', { keyPath: 'kind' });
-      database.createObjectStore('meta', { keyPath: 'key' });
-      database.createObjectStore('outbox', { keyPath: 'seq', autoIncrement: true });
+  const db = await openDB<CopySchema>(databaseName(userId), 2, {
+    upgrade(database, oldVersion) {
+      if (oldVersion < 1) {
+        const records = database.createObjectStore('records', { keyPath: 'key' });
+        records.createIndex('kind', 'kind');
+        database.createObjectStore('lists', { keyPath: 'kind' });
+        database.createObjectStore('meta', { keyPath: 'key' });
+        database.createObjectStore('outbox', { keyPath: 'seq', autoIncrement: true });
+      }
+      // A copy made before it kept tags gains their store and keeps everything else.
+      if (oldVersion < 2) database.createObjectStore('tags', { keyPath: 'key' });
     },
     // Another tab deleting this copy at sign-out must not wait for this one.
     blocking() {

@@ -1,11 +1,12 @@
+import { watch } from 'vue';
 import { isId, sameId } from '@/common/ids';
 import type { Store } from '@/common/storeSchema';
-import type { Id, NoteRecord } from '@/common/types';
+import type { Id, NoteRecord, TagRecord } from '@/common/types';
 import { keepDraft } from '@/editing/drafts';
 import { showToast } from '@/platform/dialogs';
 import { log } from '@/platform/log';
 import { backoffDelay } from './backoff';
-import { writesAfterConflict } from './conflict';
+import { onlyTags, writesAfterConflict } from './conflict';
 import { deleteDeviceCopy, openDeviceCopy, type DeviceCopy } from './deviceCopy';
 import { HELD_KINDS, type HeldKind } from './heldKinds';
 import type { Unsent } from './heldPages';
@@ -122,7 +123,7 @@ function outboxEffects(store: Store, current: () => Session) {
         showToast(DELETE_NOT_APPLIED, { icon: 'none' });
         return;
       }
-      const editor = openEditorOf(write.kind, write.id);
+      const editor = onlyTags(write) ? undefined : openEditorOf(write.kind, write.id);
       const choice = editor ? await editor.chooseOnConflict(current412) : 'keep-both';
       const at = new Date().toISOString();
       for (const next of writesAfterConflict(write, current412, choice, { id: newLocalId(), key: crypto.randomUUID(), at })) {
@@ -131,7 +132,7 @@ function outboxEffects(store: Store, current: () => Session) {
         commitTo(store, held, 'add', withSyncState(shown as NoteRecord, 'sending'));
         await current().outbox.add(next);
       }
-      if (!editor) showToast(KEPT_BOTH, { icon: 'none' });
+      if (!editor && !onlyTags(write)) showToast(KEPT_BOTH, { icon: 'none' });
     },
 
     async refused(write: OutboxWrite, status: number) {
@@ -188,6 +189,23 @@ export function bindStore(store: Store): void {
   if (session) closeSession(session);
   session = undefined;
   boundStore = store;
+  // The tag screen offers, without the service, the tags this device last held.
+  watch(
+    () => store.state.tag.tags,
+    (tags) => {
+      if (boundStore === store) void keepTagsOnDevice(tags);
+    },
+    { deep: true },
+  );
+}
+
+async function keepTagsOnDevice(tags: readonly TagRecord[]): Promise<void> {
+  await (await activeSession()?.copy)?.keepTags(tags).catch((error: unknown) => log('the tags could not be kept on the device:', error));
+}
+
+/** The tags this device last held, for a start without the service. */
+export async function tagsOnDevice(): Promise<TagRecord[]> {
+  return (await (await activeSession()?.copy)?.heldTags()) ?? [];
 }
 
 async function markUnsent(active: Session): Promise<void> {

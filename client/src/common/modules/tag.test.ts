@@ -1,4 +1,6 @@
+import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { currentCopy, endDeviceSession } from '@/sync/deviceSync';
 import { requestJson } from '@/platform/http';
 import { createStore, type Store } from '../store';
 import { fakeService, offline, ok, sentRequests, status, type Reply } from '../testing/fakeService';
@@ -43,11 +45,30 @@ describe('tag lists', () => {
     ['no answer', offline],
     ['a refusal', status(401, { message: 'no token' })],
     ['an empty body', ok('')],
-  ] as [string, Reply][])('is empty after a load with %s', async (_case, reply) => {
+  ] as [string, Reply][])('keeps the tags it held after a load with %s', async (_case, reply) => {
     store.commit('tag/setTags', tags);
     fakeService({ 'GET tag': reply });
     await store.dispatch('tag/loadTags');
+    expect(store.getters['tag/tags']).toEqual(tags);
+  });
+
+  it('offers, in an app started without the service, the tags this device last held, and no other user’s', async () => {
+    store.commit('user/setUser', { id: 31 });
+    store.commit('tag/setTags', tags);
+    await vi.waitFor(async () => expect(await (await currentCopy())?.heldTags()).toEqual(tags));
+
+    fakeService({ 'GET tag': offline });
+    store = createStore();
+    store.commit('user/setUser', { id: 31 });
+    await store.dispatch('tag/loadTags');
+    expect(store.getters['tag/tags']).toEqual(tags);
+
+    store = createStore();
+    store.commit('user/setUser', { id: 32 });
+    await store.dispatch('tag/loadTags');
     expect(store.getters['tag/tags']).toEqual([]);
+    await endDeviceSession(32);
+    await endDeviceSession(31);
   });
 
   it.each([

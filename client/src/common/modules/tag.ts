@@ -2,6 +2,7 @@ import { isPresent, isRecord } from '../answer';
 import { defineModule } from '../defineModule';
 import { isId, sameId } from '../ids';
 import type { Id, NewTag, TagAssignment, TagRecord } from '../types';
+import { tagsOnDevice } from '@/sync/deviceSync';
 
 export interface TagState {
   tag: Record<string, unknown>;
@@ -49,9 +50,12 @@ export const tag = defineModule<TagShape>({
     },
   },
   actions: {
-    loadTags: async ({ dispatch, commit }) => {
+    // A load that failed keeps the tags held, so that the tag screen still offers them without the service;
+    // an app started without the service takes those this device last held.
+    loadTags: async ({ dispatch, commit, state }) => {
       const answer = await dispatch('curl', { url: 'tag', method: 'GET' });
-      commit('setTags', Array.isArray(answer) ? (answer as TagRecord[]) : []);
+      if (Array.isArray(answer)) commit('setTags', answer as TagRecord[]);
+      else if (state.tags.length === 0) commit('setTags', await tagsOnDevice());
     },
     addTag: async ({ dispatch, commit }, { classify, tagname }) => {
       const answer = await dispatch('curl', { url: 'tag', method: 'POST', data: { classify, tagname } });

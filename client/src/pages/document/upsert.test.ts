@@ -146,10 +146,10 @@ describe('leaving the document editor by its back icon', () => {
       requests: [['PUT document/7', { id: 7, filename: 'plan', text: 'step two', tags: [home] }]],
     },
     {
-      case: 'new tags alone send one assignment of kind 5',
+      case: 'new tags alone are sent without the name and text',
       doc: planRow,
       trips: [[work, home]],
-      requests: [['POST tag/setObject', { objectId: 7, objectType: 5, tags: [work, home] }]],
+      requests: [['PUT document/7', { id: 7, tags: [work, home] }]],
     },
     {
       case: 'a second trip that hands back no list drops the first trip selection',
@@ -166,11 +166,11 @@ describe('leaving the document editor by its back icon', () => {
     expect(navigateBack).toHaveBeenCalledTimes(1);
   });
 
-  it('shows new tags in the list without another change', async () => {
+  it('shows new tags in the list without another change, the name and text kept', async () => {
     const { wrapper, comeBackFromTagScreen } = await openEditor(planRow);
     await comeBackFromTagScreen([home]);
     await tapNavBar(wrapper, 'left');
-    expect(docs()[0]).toMatchObject({ ...plan, tags: [home] });
+    expect(docs()[0]).toMatchObject({ id: plan.id, filename: plan.filename, text: plan.text, tags: [home] });
   });
 
   it('shows the new text in the list before the service has answered', async () => {
@@ -187,19 +187,14 @@ describe('leaving the document editor by its back icon', () => {
     expect(docs()[0]).not.toHaveProperty('sync');
   });
 
-  it('keeps the editor open with the input after a refused tag assignment, and the next back tap saves', async () => {
-    serve({ 'POST tag/setObject': status(500) });
+  it('new tags alone that cannot reach the service go back as saved, the row marked unsent', async () => {
+    serve({ 'PUT document/7': status(500) });
     const { wrapper, comeBackFromTagScreen } = await openEditor(planRow);
     await comeBackFromTagScreen([home]);
     await tapNavBar(wrapper, 'left');
-    expect(showToast).toHaveBeenCalledWith('保存失败', { icon: 'none' });
-    expect(navigateBack).not.toHaveBeenCalled();
-    expect(docs()).toEqual([plan]);
-
-    serve();
-    await tapNavBar(wrapper, 'left');
-    expect(sent().filter(([route]) => route === 'POST tag/setObject')).toHaveLength(2);
     expect(navigateBack).toHaveBeenCalledTimes(1);
+    expect(showToast).not.toHaveBeenCalled();
+    expect(docs()[0]).toMatchObject({ id: 7, tags: [home], sync: 'unsent' });
   });
 
   it.each<[string, string, Reply, { filename?: string; text?: string }]>([

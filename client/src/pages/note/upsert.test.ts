@@ -65,6 +65,8 @@ const notes = () => store.getters['note/notes'];
 
 beforeEach(() => {
   vi.clearAllMocks();
+  // A refused save leaves its draft behind, which the next editor of that note would open with.
+  localStorage.clear();
   serve();
   store = createStore();
   store.commit('note/setNotes', [other, tagged, bare]);
@@ -178,23 +180,23 @@ describe('leaving the note editor by its back icon', () => {
       requests: [['PUT note/7', { id: 7, text: '' }]],
     },
     {
-      case: 'a note with new tags only sends the assignment',
+      case: 'a note with new tags only sends them without the text',
       note: tagged,
       trips: [[work, home]],
-      requests: [['POST tag/setObject', { objectId: 7, objectType: 3, tags: [work, home] }]],
+      requests: [['PUT note/7', { id: 7, tags: [work, home] }]],
     },
     {
-      case: 'a note that lost every tag sends an empty assignment',
+      case: 'a note that lost every tag sends an empty tag set',
       note: tagged,
       trips: [[]],
-      requests: [['POST tag/setObject', { objectId: 7, objectType: 3, tags: [] }]],
+      requests: [['PUT note/7', { id: 7, tags: [] }]],
     },
     { case: 'a note without tags that got none sends nothing about tags', note: bare, trips: ['no list'], requests: [] },
     {
       case: 'a removal of every tag stands after a second trip that hands back no list',
       note: tagged,
       trips: [[], 'no list'],
-      requests: [['POST tag/setObject', { objectId: 7, objectType: 3, tags: [] }]],
+      requests: [['PUT note/7', { id: 7, tags: [] }]],
     },
     {
       case: 'a changed note with new tags sends both in one request',
@@ -244,70 +246,53 @@ describe('leaving the note editor by its back icon', () => {
     expect(navigateBack).toHaveBeenCalledTimes(1);
   });
 
-  it('shows new tags in the list without touching the text or the time', async () => {
+  it('moves a note with new tags alone to the top, its text kept, as the service dates the change', async () => {
     const { wrapper, comeBackFromTagScreen } = await openEditor(tagged);
     await comeBackFromTagScreen([home]);
     await tapNavBar(wrapper, 'left');
-    expect(notes()[1]).toEqual({ ...tagged, tags: [home] });
+    expect(notes().map((note) => note.id)).toEqual([7, 9, 8]);
+    expect(notes()[0]).toMatchObject({ text: tagged.text, tags: [home] });
   });
 });
 
 describe('a save that cannot reach the service', () => {
-  it.each<{ case: string; note?: NoteRecord; typed: string; failing: string; reply: Reply }>([
+  it.each<{ case: string; note?: NoteRecord; typed?: string; trip?: TagRecord[]; failing: string; reply: Reply }>([
     { case: 'a creation without answer', typed: 'buy bread', failing: 'POST note', reply: offline },
     { case: 'a creation answered 503', typed: 'buy bread', failing: 'POST note', reply: status(503) },
     { case: 'an update without answer', note: tagged, typed: 'groceries', failing: 'PUT note/7', reply: offline },
     { case: 'an update answered 500', note: tagged, typed: 'groceries', failing: 'PUT note/7', reply: status(500) },
-  ])('$case goes back as saved, the list showing the text marked unsent', async ({ note, typed, failing, reply }) => {
+    { case: 'new tags alone answered 500', note: tagged, trip: [home], failing: 'PUT note/7', reply: status(500) },
+  ])('$case goes back as saved, the list showing the text marked unsent', async ({ note, typed, trip, failing, reply }) => {
     serve({ [failing]: reply });
-    const { wrapper } = await openEditor(note);
-    await type(wrapper, typed);
+    const { wrapper, comeBackFromTagScreen } = await openEditor(note);
+    if (trip) await comeBackFromTagScreen(trip);
+    if (typed !== undefined) await type(wrapper, typed);
     await tapNavBar(wrapper, 'left');
     expect(navigateBack).toHaveBeenCalledTimes(1);
     expect(showToast).not.toHaveBeenCalled();
-    expect(notes()[0]).toMatchObject({ text: typed, sync: 'unsent' });
+    expect(notes()[0]).toMatchObject({ text: typed ?? note?.text, sync: 'unsent', ...(trip && { tags: trip }) });
   });
 });
 
 describe('a save that fails', () => {
   it.each<{ case: string; note?: NoteRecord; typed?: string; trip?: TagRecord[]; failing: string; reply: Reply }>([
-    { case: 'a tag assignment refused', note: tagged, trip: [home], failing: 'POST tag/setObject', reply: status(500) },
-  ])('$case keeps the editor open with the input, and the next back tap saves', async ({ note, typed, trip, failing, reply }) => {
+    { case: 'a creation refused', typed: 'buy bread', failing: 'POST note', reply: status(400, { message: 'x' }) },
+    { case: 'an update refused', note: tagged, typed: 'groceries', failing: 'PUT note/7', reply: status(404) },
+    { case: 'new tags alone refused', note: tagged, trip: [home], failing: 'PUT note/7', reply: status(400, { message: 'x' }) },
+  ])('$case goes back; the row shows 保存失败 and the edit waits as the draft a tap on it opens', async ({ note, typed, trip, failing, reply }) => {
+    store.commit('user/setUser', { id: 1 });
     serve({ [failing]: reply });
     const { wrapper, comeBackFromTagScreen } = await openEditor(note);
     if (trip) await comeBackFromTagScreen(trip);
     if (typed !== undefined) await type(wrapper, typed);
-    const listBefore = notes().map((held) => ({ ...held }));
-
-    await tapNavBar(wrapper, 'left');
-    expect(showToast).toHaveBeenCalledWith('保存失败', { icon: 'none' });
-    expect(navigateBack).not.toHaveBeenCalled();
-    expect(textOf(wrapper)).toBe(typed ?? note?.text);
-    expect(notes()).toEqual(listBefore);
-
-    serve();
-    vi.mocked(showToast).mockClear();
-    await tapNavBar(wrapper, 'left');
-    expect(sent().filter(([route]) => route === failing)).toHaveLength(2);
-    expect(navigateBack).toHaveBeenCalledTimes(1);
-    expect(showToast).not.toHaveBeenCalled();
-  });
-
-  it.each<{ case: string; note?: NoteRecord; typed: string; failing: string; reply: Reply }>([
-    { case: 'a creation refused', typed: 'buy bread', failing: 'POST note', reply: status(400, { message: 'x' }) },
-    { case: 'an update refused', note: tagged, typed: 'groceries', failing: 'PUT note/7', reply: status(404) },
-  ])('$case goes back; the row shows 保存失败 and the text waits as the draft a tap on it opens', async ({ note, typed, failing, reply }) => {
-    store.commit('user/setUser', { id: 1 });
-    serve({ [failing]: reply });
-    const { wrapper } = await openEditor(note);
-    await type(wrapper, typed);
     await tapNavBar(wrapper, 'left');
     await flushPromises();
     expect(navigateBack).toHaveBeenCalledTimes(1);
     expect(showToast).toHaveBeenCalledWith('保存失败', { icon: 'none' });
-    const row = notes().find((held) => held.text === typed);
+    const row = notes().find((held) => held.text === (typed ?? note?.text));
     expect(row).toMatchObject({ sync: 'refused' });
-    expect(readDraft({ userId: 1, kind: 'note', recordId: row?.id })?.fields.text).toBe(typed);
+    const kept = readDraft({ userId: 1, kind: 'note', recordId: row?.id })?.fields;
+    expect(trip ? kept?.tags : kept?.text).toEqual(trip ?? typed);
   });
 
   it('ignores back taps while a save is running, and after it has left', async () => {
