@@ -1,5 +1,6 @@
 import { onBeforeUnmount } from 'vue';
 import { useStore } from '@/common/store';
+import { writesKept } from '@/sync/deviceSync';
 import type { EditorDraft } from './useDraft';
 
 export interface SystemBackSave {
@@ -21,8 +22,8 @@ export function useSaveOnSystemBack(save: () => Promise<boolean>, draft: Pick<Ed
     // Signed out meanwhile (the screen closes with the rest): there is no one to save for.
     if (left || !store.getters['user/isAuthenticated']) return;
     left = true;
-    void save().then((saved) => {
-      if (saved) draft.discard();
+    void save().then(async (saved) => {
+      if (saved && (await writesKept())) draft.discard();
     });
   });
   return {

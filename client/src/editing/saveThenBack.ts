@@ -1,3 +1,4 @@
+import { writesKept } from '@/sync/deviceSync';
 import { showToast } from '@/platform/dialogs';
 import type { EditorDraft } from './useDraft';
 
@@ -7,8 +8,9 @@ export function tellSaveFailed(): void {
 }
 
 /**
- * Leaves an editor once its edits are saved, and only then lets their draft go; a failed save keeps
- * it open with everything typed, for the next tap to try again.
+ * Leaves an editor once its edits are saved, and lets their draft go only once the device holds the save,
+ * so that an app closed in between still has it; a failed save keeps the editor open with everything
+ * typed, for the next tap to try again.
  */
 export async function saveThenBack(
   save: () => Promise<boolean>,
@@ -20,6 +22,7 @@ export async function saveThenBack(
     tellSaveFailed();
     return;
   }
-  draft?.discard();
   await back();
+  if (await writesKept()) draft?.discard();
+  else tellSaveFailed();
 }

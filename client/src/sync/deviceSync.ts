@@ -251,6 +251,29 @@ export async function keepWrite(write: OutboxWrite): Promise<void> {
   void sendQueued();
 }
 
+const keeping = new Set<Promise<boolean>>();
+
+/**
+ * Keeps a write in the outbox without waiting for the device to have stored it, so that an editor can
+ * close in the same frame; `writesKept` tells when it is stored.
+ */
+export function keepWriteSoon(write: OutboxWrite): void {
+  const kept = keepWrite(write).then(
+    () => true,
+    (error: unknown) => {
+      log('a write could not be kept on the device:', error);
+      return false;
+    },
+  );
+  keeping.add(kept);
+  void kept.then(() => keeping.delete(kept));
+}
+
+/** Resolves once every write handed to `keepWriteSoon` so far is stored; false when one could not be. */
+export async function writesKept(): Promise<boolean> {
+  return (await Promise.all([...keeping])).every(Boolean);
+}
+
 /**
  * Keeps a write in the outbox and sends it (after what is queued before it); resolves to what came of
  * that first try. A write that could not reach the service stays queued and is tried again later.

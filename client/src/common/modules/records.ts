@@ -6,7 +6,7 @@ import {
   forgetOnDevice,
   heldFirstPage,
   keepOnDevice,
-  keepWrite,
+  keepWriteSoon,
   queueWrite,
   recordsOnDevice,
   serviceIdOf,
@@ -192,8 +192,6 @@ export function defineRecordModule<N extends RecordNames, R extends NoteRecord, 
   const keepShown = (context: Context, changed?: R) =>
     void keepOnDevice(endpoint, changed ? [changed] : [], listOf(context.state).slice(0, PER_PAGE));
 
-  // The held record changes before anything is sent, so the list shows the new text as the editor closes;
-  // the outbox sends it, now or once the service is back.
   // The held record changes before anything is sent, so the list shows the new text as the editor closes.
   // A save that cannot reach the service waits in the outbox and counts as saved; one the service refuses
   // gives the held record back and resolves to nothing, for the editor to stay with the text.
@@ -207,7 +205,7 @@ export function defineRecordModule<N extends RecordNames, R extends NoteRecord, 
     const baseVersion = typeof draft.baseVersion === 'number' ? draft.baseVersion : typeof before?.version === 'number' ? before.version : undefined;
     const write = { op: 'update' as const, kind: endpoint, id: serviceId, body, baseVersion };
     if (draft.quick) {
-      await keepWrite(write);
+      keepWriteSoon(write);
       keepShown(context, record);
       return withSyncState(record, undefined) as Partial<R>;
     }
@@ -234,7 +232,7 @@ export function defineRecordModule<N extends RecordNames, R extends NoteRecord, 
     commitByName(context, names.add, record);
     const write = { op: 'create' as const, kind: endpoint, id, body, idempotencyKey: crypto.randomUUID(), createdAt: at };
     if (draft.quick) {
-      await keepWrite(write);
+      keepWriteSoon(write);
       keepShown(context, record);
       return withSyncState(record, undefined) as Partial<R>;
     }
