@@ -41,7 +41,7 @@ export function linkRichtextView(
     const message = event.data;
     if (message.kind === 'ready') ready = true;
     else if (message.kind === 'document') onDocument(message.document);
-    else {
+    else if (message.kind === 'saved') {
       waiting.get(message.request)?.(message.ok);
       waiting.delete(message.request);
     }
