@@ -10,6 +10,9 @@ export function richtextAddress(id: number | string, token: string): string {
   return `${import.meta.env.BASE_URL}hybrid/html/richtext/?id=${encodeURIComponent(String(id))}#token=${encodeURIComponent(token)}`;
 }
 
+// The store's records are reactive, which a message cannot carry: the page gets their data.
+const plain = (record: Record<string, unknown>): Record<string, unknown> => JSON.parse(JSON.stringify(record)) as Record<string, unknown>;
+
 export interface RichtextView {
   /** Has the page save what it holds; resolves to whether nothing is left unsaved. */
   save(): Promise<boolean>;
@@ -69,10 +72,13 @@ export function linkRichtextView(
     else if (message.kind === 'write') {
       const { request } = message;
       void screen.write(message.text).then(
-        (written) => post({ channel: CHANNEL, kind: 'written', request, ...written }),
+        (written) => post({ channel: CHANNEL, kind: 'written', request, outcome: written.outcome, ...(written.document && { document: plain(written.document) }) }),
         () => post({ channel: CHANNEL, kind: 'written', request, outcome: 'failed' }),
       );
-    } else if (message.kind === 'open-held') post({ channel: CHANNEL, kind: 'held', request: message.request, document: screen.held() ?? null });
+    } else if (message.kind === 'open-held') {
+      const held = screen.held();
+      post({ channel: CHANNEL, kind: 'held', request: message.request, document: held ? plain(held) : null });
+    }
     else {
       waiting.get(message.request)?.(message.ok);
       waiting.delete(message.request);
