@@ -34,9 +34,8 @@ export default defineConfig({
         globIgnores: ['*-512.png'],
         // Public document pages are navigations too: only the precached shell itself is answered.
         navigateFallback: null,
-        // The share target opens the shell with what was shared in its query, and the document screen the rich
-        // text page with the document's id: the precached files still answer.
-        ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^(title|text|url|id)$/],
+        // The share target opens the shell with what was shared in its query: the precached shell still answers.
+        ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^(title|text|url)$/],
       },
     }),
   ],

@@ -40,10 +40,10 @@ const crossOrigin = new Proxy(
 );
 
 describe('the rich text page inside a screen', () => {
-  it('is opened for the document with the token in the fragment, never in the query', () => {
+  it('is opened for the document with the id and token in the fragment, never in the query', () => {
     const address = richtextAddress(12, 'a.b+c/d');
-    expect(address).toBe('/hybrid/html/richtext/?id=12#token=a.b%2Bc%2Fd');
-    expect(new URL(address, origin).search).toBe('?id=12');
+    expect(address).toBe('/hybrid/html/richtext/#id=12&token=a.b%2Bc%2Fd');
+    expect(new URL(address, origin).search).toBe('');
   });
 
   it('counts as saved while the page has not said it is ready', async () => {

@@ -4,10 +4,11 @@ export type { WriteOutcome };
 
 /**
  * The address of the rich text page, shipped with the app, for one stored document. The token goes in the
- * fragment, which no request carries: it reaches neither the service nor its logs.
+ * fragment, which no request carries: it reaches neither the service nor its logs. The id goes there too, so
+ * that the page is asked for by the one address the worker keeps it under, also without network.
  */
 export function richtextAddress(id: number | string, token: string): string {
-  return `${import.meta.env.BASE_URL}hybrid/html/richtext/?id=${encodeURIComponent(String(id))}#token=${encodeURIComponent(token)}`;
+  return `${import.meta.env.BASE_URL}hybrid/html/richtext/#${new URLSearchParams({ id: String(id), token }).toString()}`;
 }
 
 // The store's records are reactive, which a message cannot carry: the page gets their data.
