@@ -29,9 +29,9 @@ export default defineConfig({
       registerType: 'prompt',
       workbox: {
         globPatterns: ['**/*.{html,js,css,svg,png,ico,webmanifest}'],
-        // The standalone rich text page is no part of the app; the large icons serve installing only, and the
-        // system keeps its own copy of them.
-        globIgnores: ['hybrid/**', 'assets/richtext-*', '*-512.png'],
+        // The rich text page is precached too: the document screen holds it, also without network. The large
+        // icons serve installing only, and the system keeps its own copy of them.
+        globIgnores: ['*-512.png'],
         // Public document pages are navigations too: only the precached shell itself is answered.
         navigateFallback: null,
         // The share target opens the shell with what was shared in its query: the precached shell still answers.

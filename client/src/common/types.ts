@@ -69,6 +69,8 @@ export interface NoteDraft {
 
 export interface DocDraft extends NoteDraft {
   filename?: string;
+  /** The text is the rich text page's HTML: an update then sends the text alone, to be stored as HTML. */
+  format?: 'html';
 }
 
 export interface DiaryDraft extends NoteDraft {

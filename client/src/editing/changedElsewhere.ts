@@ -12,6 +12,8 @@ export interface ChangedElsewhere {
    * or overwrite, and gives where what is typed goes.
    */
   target(opened: { id?: Id; tags?: TagRecord[] }, chosen: TagRecord[] | undefined): Promise<SaveTarget>;
+  /** A save of an editor that stays open has met the other version: the bar goes. */
+  settle(): void;
 }
 
 /** Where an editor's save goes once any conflict is settled. */
@@ -35,6 +37,8 @@ export function useChangedElsewhere(
   id: () => Id | undefined,
   typed: () => boolean,
   take: (record: NoteRecord) => void,
+  /** The version the editor's text is at, when it knows: the feed bringing its own save back is no change. */
+  version?: () => number | undefined,
 ): ChangedElsewhere {
   const shown = ref(false);
   let theirs: NoteRecord | undefined;
@@ -42,6 +46,7 @@ export function useChangedElsewhere(
     kind,
     id,
     changedElsewhere(record) {
+      if (version !== undefined && record.version === version()) return;
       if (!typed()) {
         take(record);
         return;
@@ -59,6 +64,10 @@ export function useChangedElsewhere(
   }
   return {
     shown,
+    settle() {
+      theirs = undefined;
+      shown.value = false;
+    },
     async target(opened, chosen) {
       const conflict = await choose();
       // Keeping both saves the typed text as a new record with the same tags; the other version stays.

@@ -18,6 +18,19 @@ describe('the conflict rule', () => {
     expect(writesAfterConflict(edit, theirs, 'overwrite', made)).toEqual([{ ...edit, baseVersion: 9 }]);
   });
 
+  const richEdit: OutboxWrite = { ...edit, body: { text: '<b>mine</b>' }, format: 'html' };
+
+  it('keeps both of a rich text: the new record is made of the other fields, then takes the HTML by the rich path', () => {
+    expect(writesAfterConflict(richEdit, theirs, 'keep-both', made)).toEqual([
+      { op: 'create', kind: 'document', id: 'local-new', body: { filename: 'a.md', tags }, idempotencyKey: 'key-new', createdAt: made.at },
+      { op: 'update', kind: 'document', id: 'local-new', body: { text: '<b>mine</b>' }, format: 'html' },
+    ]);
+  });
+
+  it('overwrites a rich text by the rich path', () => {
+    expect(writesAfterConflict(richEdit, theirs, 'overwrite', made)).toEqual([{ ...richEdit, baseVersion: 9 }]);
+  });
+
   it('keeps both when there is no version to overwrite', () => {
     expect(writesAfterConflict(edit, undefined, 'overwrite', made)[0]).toMatchObject({ op: 'create', body: { text: 'mine' } });
   });

@@ -1,7 +1,7 @@
 import type { NoteRecord } from '@/common/types';
 import { showChoice } from '@/platform/dialogs';
 import type { ConflictChoice } from './openEditors';
-import type { OutboxWrite } from './outbox';
+import { richText, type OutboxWrite } from './outbox';
 
 export const CHANGED_ELSEWHERE = '此记录已在别处修改';
 export const KEEP_BOTH = '保留两份';
@@ -24,10 +24,17 @@ export async function askConflictChoice(): Promise<ConflictChoice> {
 export function writesAfterConflict(write: OutboxWrite, current: NoteRecord | undefined, choice: ConflictChoice, made: NewRecordId): OutboxWrite[] {
   if (write.op === 'delete') return [];
   if ((choice === 'overwrite' || onlyTags(write)) && write.op === 'update' && typeof current?.version === 'number') {
-    return [{ op: 'update', kind: write.kind, id: write.id, body: write.body, baseVersion: current.version }];
+    return [{ ...write, baseVersion: current.version }];
   }
   const base = write.op === 'update' && current ? { ...withoutVersion(current), ...write.body } : write.body;
-  return [{ op: 'create', kind: write.kind, id: made.id, body: pick(base, RECORD_FIELDS), idempotencyKey: made.key, createdAt: made.at }];
+  const create: OutboxWrite = { op: 'create', kind: write.kind, id: made.id, body: pick(base, RECORD_FIELDS), idempotencyKey: made.key, createdAt: made.at };
+  if (!richText(write)) return [create];
+  // A create takes plain text only: the new record is made of the other fields, then gets the HTML by the rich path.
+  const { text, ...others } = create.body;
+  return [
+    { ...create, body: others },
+    { op: 'update', kind: write.kind, id: made.id, body: { text }, format: 'html' },
+  ];
 }
 
 /**

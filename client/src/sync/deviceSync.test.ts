@@ -57,6 +57,31 @@ describe('writes sent later from the outbox', () => {
     expect(showToast).toHaveBeenCalledWith(KEPT_BOTH, { icon: 'none' });
   });
 
+  it('sends a rich text save by the rich path and, meeting a newer version, keeps both as rich text', async () => {
+    const doc = { id: 7, filename: 'plan', text: '<p>before</p>', format: 'html' as const, tags: [home], version: 3, shareKey: 'key-of-7' };
+    store.commit('doc/setDocs', [doc]);
+    serve({ 'PUT documents/7': offline });
+    await store.dispatch('doc/saveDoc', { id: 7, text: '<p>typed <b>offline</b></p>', format: 'html' });
+    expect(store.getters['doc/docs'][0]).toMatchObject({ text: '<p>typed <b>offline</b></p>', sync: 'unsent' });
+    const theirs = { ...doc, text: 'from the laptop', format: 'plain', version: 5 };
+    serve({
+      'PUT documents/7': status(412, { message: 'changed', record: theirs }),
+      'POST document': (request) => ok({ id: 8, text: '', format: 'plain', ...request.data, version: 6, shareKey: '' }),
+      'PUT documents/8': (request) => ok({ id: 8, filename: 'plan', tags: [home], text: request.data?.text, format: 'html', version: 7 }),
+    });
+    expect(await sendQueued()).toBe(true);
+    expect(routes()).toEqual(['PUT documents/7', 'PUT documents/7', 'POST document', 'PUT documents/8']);
+    expect(sentRequests()[1]).toMatchObject({ data: { id: 7, text: '<p>typed <b>offline</b></p>' }, header: { 'If-Match': '"3"' } });
+    expect(sentRequests()[2].data).toEqual({ filename: 'plan', tags: [home] });
+    expect(sentRequests()[3]).toMatchObject({ data: { id: 8, text: '<p>typed <b>offline</b></p>' }, header: { 'If-Match': '"6"' } });
+    // The new record shows nothing of the other one but what it copied: no share key of it, above all.
+    expect(store.getters['doc/docs'].map((row) => [row.id, row.text, row.format, row.shareKey, row.sync])).toEqual([
+      [8, '<p>typed <b>offline</b></p>', 'html', undefined, undefined],
+      [7, 'from the laptop', 'plain', 'key-of-7', undefined],
+    ]);
+    expect(showToast).toHaveBeenCalledWith(KEPT_BOTH, { icon: 'none' });
+  });
+
   it('brings back a record deleted offline that changed elsewhere, and says so', async () => {
     serve({ 'DELETE note/7': offline });
     await store.dispatch('note/deleteNote', 7);

@@ -12,7 +12,7 @@ import { HELD_KINDS, type HeldKind } from './heldKinds';
 import type { Unsent } from './heldPages';
 import { isLocalId, newLocalId } from './listOrder';
 import { openEditorOf } from './openEditors';
-import { createOutbox, memoryOutboxStore, type FirstTry, type Outbox, type OutboxStore, type OutboxWrite, type RecordKindName } from './outbox';
+import { createOutbox, memoryOutboxStore, richText, type FirstTry, type Outbox, type OutboxStore, type OutboxWrite, type RecordKindName } from './outbox';
 import { sendWrite } from './recordWrites';
 import { syncStateOf, withSyncState, type SyncState } from './syncMark';
 
@@ -128,7 +128,9 @@ function outboxEffects(store: Store, current: () => Session) {
       const at = new Date().toISOString();
       for (const next of writesAfterConflict(write, current412, choice, { id: newLocalId(), key: crypto.randomUUID(), at })) {
         if (next.op === 'delete') continue;
-        const shown = next.op === 'create' ? { ...next.body, id: next.id, updatedAt: at } : { ...(current412 ?? mine), ...next.body, updatedAt: at };
+        // An update after the conflict is of this record (overwrite), or of the new one just shown (its HTML).
+        const row = next.op === 'create' ? {} : sameId(next.id, write.id) ? (current412 ?? mine) : findHeld(store, write.kind, next.id);
+        const shown = { ...row, ...next.body, id: next.id, ...(richText(next) && { format: 'html' }), updatedAt: at };
         commitTo(store, held, 'add', withSyncState(shown as NoteRecord, 'sending'));
         await current().outbox.add(next);
       }
@@ -140,9 +142,10 @@ function outboxEffects(store: Store, current: () => Session) {
       if (write.op === 'delete' || current().awaited.has(writeKey(write))) return;
       markRow(store, write.kind, write.id, 'refused');
       showToast(SAVE_REFUSED, { icon: 'none' });
-      // The text waits as the editor's draft, which opens with it when the row is tapped.
+      // The text waits as the editor's draft, which opens with it when the row is tapped; the rich text page
+      // keeps its own draft of what it handed over.
       const userId = store.state.user.info.id;
-      if (isId(userId)) keepDraft({ userId, kind: HELD_KINDS[write.kind].draftKind, recordId: write.id }, { fields: {} }, write.body);
+      if (isId(userId) && !richText(write)) keepDraft({ userId, kind: HELD_KINDS[write.kind].draftKind, recordId: write.id }, { fields: {} }, write.body);
     },
   };
 }

@@ -96,6 +96,31 @@ describe('the outbox', () => {
     expect(service.sent).toEqual([update(1, 'b', 3)]);
   });
 
+  const rich = (id: number | string, text: string, baseVersion?: number): OutboxWrite => ({ op: 'update', kind: 'document', id, body: { text }, baseVersion, format: 'html' });
+  const plain = (id: number | string, body: Record<string, unknown>, baseVersion?: number): OutboxWrite => ({ op: 'update', kind: 'document', id, body, baseVersion });
+
+  // A folded body goes by one path: the rich one would drop the tags, the plain one would store HTML as plain text.
+  it.each<[string, OutboxWrite[], OutboxWrite[]]>([
+    ['two rich text saves: one, with the last HTML, from the first base', [rich(1, '<b>a</b>', 3), rich(1, '<b>b</b>', 3)], [rich(1, '<b>b</b>', 3)]],
+    ['a rich text save after a plain edit: both, in order', [plain(1, { text: 'a' }, 3), rich(1, '<b>b</b>', 3)], [plain(1, { text: 'a' }, 3), rich(1, '<b>b</b>', 3)]],
+    ['new tags after a rich text save: both, in order', [rich(1, '<b>a</b>', 3), plain(1, { tags: [] }, 3)], [rich(1, '<b>a</b>', 3), plain(1, { tags: [] }, 3)]],
+    [
+      'a rich text save behind new tags: not folded past them into the earlier one',
+      [rich(1, '<b>a</b>', 3), plain(1, { tags: [] }, 3), rich(1, '<b>b</b>', 3)],
+      [rich(1, '<b>a</b>', 3), plain(1, { tags: [] }, 3), rich(1, '<b>b</b>', 3)],
+    ],
+    [
+      'a rich text save of a record created here: after its create',
+      [{ ...create('local-x', 'plain'), kind: 'document' }, rich('local-x', '<b>b</b>')],
+      [{ ...create('local-x', 'plain'), kind: 'document' }, rich('local-x', '<b>b</b>')],
+    ],
+    ['a delete after a rich text save: the delete alone, from its base', [rich(1, '<b>a</b>', 3), { ...remove(1), kind: 'document' }], [{ ...remove(1, 3), kind: 'document' }]],
+  ])('keeps the format of what it folds: %s', async (_case, writes, expected) => {
+    const outbox = createOutbox(memoryOutboxStore(), scripted(() => ({ outcome: 'done' })).handlers);
+    for (const write of writes) await outbox.add(write);
+    expect(await outbox.pending()).toEqual(expected.map((write) => JSON.parse(JSON.stringify(write)) as OutboxWrite));
+  });
+
   it.each<[string, SendResult]>([
     ['the service is out of reach', { outcome: 'unreachable' }],
     ['the session has ended', { outcome: 'signed-out' }],

@@ -15,7 +15,15 @@ export type OutboxWrite = { tried?: boolean } & (
       idempotencyKey: string;
       createdAt: string;
     }
-  | { op: 'update'; kind: RecordKindName; id: Id; body: Record<string, unknown>; baseVersion?: number }
+  | {
+      op: 'update';
+      kind: RecordKindName;
+      id: Id;
+      body: Record<string, unknown>;
+      baseVersion?: number;
+      /** The text is the rich text page's HTML: it goes to the page's path, which stores it as HTML. */
+      format?: 'html';
+    }
   | { op: 'delete'; kind: RecordKindName; id: Id; baseVersion?: number }
 );
 
@@ -73,6 +81,9 @@ export function memoryOutboxStore(): OutboxStore {
 
 const sameRecord = (a: OutboxWrite, b: OutboxWrite) => a.kind === b.kind && sameId(a.id, b.id);
 
+/** HTML for the rich text path, or the record's own fields for its plain path. */
+export const richText = (write: OutboxWrite): boolean => write.op === 'update' && write.format === 'html';
+
 /** What came of a write at its first try: the send's result, or nothing to send (a create undone by its delete). */
 export type FirstTry = SendResult | { outcome: 'dropped' };
 
@@ -121,7 +132,8 @@ export function createOutbox(store: OutboxStore, handlers: OutboxHandlers): Outb
       await store.remove(earlier.seq);
       return (await store.add({ ...write, baseVersion: before.op === 'update' ? before.baseVersion : write.baseVersion })).seq;
     }
-    if (before.op === 'delete') return (await store.add(write)).seq;
+    // Each path carries only its own format (and the rich one only the text): writes of the two stay apart, in order.
+    if (before.op === 'delete' || richText(before) !== richText(write)) return (await store.add(write)).seq;
     // An edit of a queued create or update goes with it: one request, the first version as its base.
     await store.put({ seq: earlier.seq, write: { ...before, body: { ...before.body, ...write.body } } as OutboxWrite });
     return earlier.seq;

@@ -3,7 +3,7 @@ import { isRecord } from '@/common/answer';
 import type { NoteRecord } from '@/common/types';
 import { isTransportFailure, requestJson, type HttpAnswer, type JsonRequest } from '@/platform/http';
 import { noteReachability } from './connectivity';
-import type { OutboxWrite, SendResult } from './outbox';
+import { richText, type OutboxWrite, type SendResult } from './outbox';
 
 /** A write that hangs this long counts as one that could not reach the service. */
 export const WRITE_TIMEOUT_MS = 15_000;
@@ -24,6 +24,8 @@ function requestOf(write: OutboxWrite, retry: boolean): { url: string; method: J
         header: { 'Idempotency-Key': write.idempotencyKey },
       };
     case 'update':
+      // The rich text page's path stores the text as HTML; it takes nothing else.
+      if (richText(write)) return { url: `documents/${String(write.id)}`, method: 'PUT', data: { id: write.id, text: write.body.text }, header: ifMatch(write.baseVersion) };
       // The id goes in the body too, as the app has always sent it: the one the record has now.
       return { url: `${write.kind}/${String(write.id)}`, method: 'PUT', data: { id: write.id, ...write.body }, header: ifMatch(write.baseVersion) };
     case 'delete':

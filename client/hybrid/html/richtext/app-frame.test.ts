@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { appFrame } from './app-frame';
-import { CHANNEL, KEEP_DRAFT, type KeepDraftWindow } from './frame-messages';
+import { CHANNEL, KEEP_DRAFT, TYPED, type KeepDraftWindow } from './frame-messages';
 
 const origin = 'http://127.0.0.1:8080';
 
@@ -20,7 +20,7 @@ function framedWindow() {
   return { win, parent, posted, receive };
 }
 
-const served = (ok = true) => ({ save: vi.fn(async () => ok), discard: vi.fn(), keepDraft: vi.fn() });
+const served = (ok = true) => ({ save: vi.fn(async () => ok), discard: vi.fn(), keepDraft: vi.fn(), reload: vi.fn(), typed: vi.fn(() => true) });
 
 describe('the link to the app screen around the page', () => {
   it('says nothing and hears nothing when the page stands alone', () => {
@@ -52,20 +52,48 @@ describe('the link to the app screen around the page', () => {
     expect(posted[1]).toEqual([{ channel: CHANNEL, kind: 'saved', request: 3, ok }, origin]);
   });
 
-  it('discards the draft when asked to', () => {
+  it.each(['discard', 'reload'] as const)('does as told: %s', (kind) => {
     const { win, receive } = framedWindow();
     const page = served();
     appFrame(win).serve(page);
-    receive({ channel: CHANNEL, kind: 'discard' });
-    expect(page.discard).toHaveBeenCalledOnce();
+    receive({ channel: CHANNEL, kind });
+    expect([page.discard.mock.calls.length, page.reload.mock.calls.length]).toEqual(kind === 'discard' ? [1, 0] : [0, 1]);
   });
 
-  it('lets the screen have the draft written by a call that is done when it returns', () => {
+  it('lets the screen have the draft written, and ask whether anything is typed, by calls done when they return', () => {
     const { win } = framedWindow();
     const page = served();
     appFrame(win).serve(page);
     (win as KeepDraftWindow)[KEEP_DRAFT]?.();
     expect(page.keepDraft).toHaveBeenCalledOnce();
+    expect((win as KeepDraftWindow)[TYPED]?.()).toBe(true);
+  });
+
+  it('hands saves to the app and hears each answer by its number, also before it serves', async () => {
+    const { win, posted, receive } = framedWindow();
+    const host = appFrame(win).host;
+    const first = host?.write('<p>a</p>');
+    const second = host?.write('<p>b</p>');
+    const held = host?.held();
+    expect(posted.map(([message]) => message)).toEqual([
+      { channel: CHANNEL, kind: 'write', request: 1, text: '<p>a</p>' },
+      { channel: CHANNEL, kind: 'write', request: 2, text: '<p>b</p>' },
+      { channel: CHANNEL, kind: 'open-held', request: 3 },
+    ]);
+    receive({ channel: CHANNEL, kind: 'held', request: 3, document: { id: 7, text: 'x' } });
+    receive({ channel: CHANNEL, kind: 'written', request: 2, outcome: 'queued' });
+    receive({ channel: CHANNEL, kind: 'written', request: 1, outcome: 'saved', document: { id: 7, version: 2 } });
+    await expect(Promise.all([first, second, held])).resolves.toEqual([
+      { outcome: 'saved', document: { id: 7, version: 2 } },
+      { outcome: 'queued', document: undefined },
+      { id: 7, text: 'x' },
+    ]);
+  });
+
+  it('has no app to hand saves to when the page stands alone', () => {
+    const win = { addEventListener: vi.fn(), location: { origin } } as unknown as Window & { parent: Window };
+    (win as { parent: Window }).parent = win;
+    expect(appFrame(win).host).toBeUndefined();
   });
 
   it.each([
@@ -81,5 +109,21 @@ describe('the link to the app screen around the page', () => {
     receive(data, { source: source === 'parent' ? parent : {}, origin: from });
     expect(page.discard).not.toHaveBeenCalled();
     expect(page.save).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['another origin', { channel: CHANNEL, kind: 'written', request: 1, outcome: 'saved' }, 'https://elsewhere.example', 'parent'],
+    ['another window of our origin', { channel: CHANNEL, kind: 'written', request: 1, outcome: 'saved' }, origin, 'other'],
+    ['an outcome of no kind we know', { channel: CHANNEL, kind: 'written', request: 1, outcome: 'maybe' }, origin, 'parent'],
+    ['a document that is not a record', { channel: CHANNEL, kind: 'written', request: 1, outcome: 'saved', document: ['x'] }, origin, 'parent'],
+    ['a held copy without its document', { channel: CHANNEL, kind: 'held', request: 1 }, origin, 'parent'],
+  ])('takes no answer from %s', async (_case, data, from, source) => {
+    const { win, parent, receive } = framedWindow();
+    const host = appFrame(win).host;
+    const answer = data.kind === 'held' ? host?.held() : host?.write('x');
+    receive(data, { source: source === 'parent' ? parent : {}, origin: from });
+    // The right answer after it is the one heard: the wrong one was passed over.
+    receive(data.kind === 'held' ? { channel: CHANNEL, kind: 'held', request: 1, document: { id: 9 } } : { channel: CHANNEL, kind: 'written', request: 1, outcome: 'failed' });
+    await expect(answer).resolves.toEqual(data.kind === 'held' ? { id: 9 } : { outcome: 'failed', document: undefined });
   });
 });

@@ -31,8 +31,11 @@ export async function loadDocument(
   token: string,
 ): Promise<LoadedDocument | undefined> {
   const answer = await askService(fetchFn, `${apiBase}documents/${id}`, { method: 'GET', headers: bearer(token) });
-  if (!answer.delivered) return undefined;
-  const record = answer.body;
+  return answer.delivered ? documentOf(answer.body) : undefined;
+}
+
+/** A document record as the editing area takes it; undefined for anything without its text. */
+export function documentOf(record: unknown): LoadedDocument | undefined {
   if (typeof record !== 'object' || record === null || Array.isArray(record)) return undefined;
   const { text, format } = record as Record<string, unknown>;
   if (typeof text !== 'string') return undefined;

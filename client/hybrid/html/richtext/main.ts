@@ -49,6 +49,7 @@ const page = startRichtextPage({
   },
   log: (line) => console.log(line),
   reportDocument: app.report,
+  host: app.host,
 });
 tapped = (action) => void page.tap(action);
 app.serve(page);

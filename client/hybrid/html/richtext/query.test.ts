@@ -48,4 +48,13 @@ describe('the page address', () => {
   ])('takes the token %s', (_case, search, hash, token) => {
     expect(readToken(readAddress(search, hash))).toBe(token);
   });
+
+  it.each([
+    ['only in the query', '?id=3', '#token=t', 3],
+    ['only in the fragment', '', '#id=4&token=t', 4],
+    ['in both: the query wins', '?id=3', '#id=4', 3],
+    ['in neither', '', '#token=t', 0],
+  ])('takes the id %s', (_case, search, hash, id) => {
+    expect(readId(readAddress(search, hash))).toBe(id);
+  });
 });

@@ -10,14 +10,16 @@ export function readQuery(search: string): Query {
 }
 
 /**
- * The query, and the token from the fragment when the query has none: the app hands its token over
- * there, since a fragment never reaches the service or a log. Other callers still give it in the query.
+ * The query, and the token and id from the fragment when the query has none: the app hands them over
+ * there, since a fragment never reaches the service or a log, and the page's address stays the one its
+ * offline copy is kept under. Other callers still give them in the query.
  */
 export function readAddress(search: string, hash: string): Query {
   const query = readQuery(search);
-  if (readToken(query)) return query;
-  const token = new URLSearchParams(hash.replace(/^#/, '')).get('token');
-  return token ? { ...query, token } : query;
+  const fragment = new URLSearchParams(hash.replace(/^#/, ''));
+  const token = readToken(query) ? undefined : fragment.get('token');
+  const id = query.id === undefined ? fragment.get('id') : undefined;
+  return { ...query, ...(token && { token }), ...(id && { id }) };
 }
 
 /** The document's id: the leading digits of the parameter, 0 (no document yet) when there are none. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppHost } from './app-frame';
 import { DRAFT_KEY } from './draft';
 import { startRichtextPage, type PageParts } from './richtext-page';
 import type { SaveMarker } from './toolbar';
@@ -33,6 +34,7 @@ function openPage(
     /** One per request in turn; a promise holds its request until the test settles it. */
     answers?: Array<Answer | Promise<Answer>>;
     storage?: Storage;
+    host?: AppHost;
   } = {},
 ) {
   const storage = options.storage ?? window.localStorage;
@@ -73,6 +75,7 @@ function openPage(
     showNotice: (text) => void notices.push(text),
     log: (line) => void logs.push(line),
     reportDocument: (document) => void reported.push(document),
+    host: options.host,
   };
   const page = startRichtextPage(parts);
   const type = (html: string) => {
@@ -404,6 +407,78 @@ describe('opened for a stored document without its text', () => {
     expect(page.state).toBe('editing');
     expect(area.innerHTML).toBe(shown);
     expect(sent).toEqual([]);
+  });
+});
+
+describe('inside the app screen', () => {
+  const KEPT_ON_DEVICE = '已保存在本机，联网后同步';
+
+  /** The screen around the page: it answers writes as told and holds `held` of the document. */
+  function app(outcome: Awaited<ReturnType<AppHost['write']>>, held?: Record<string, unknown>) {
+    const written: string[] = [];
+    const host: AppHost = {
+      write: async (text) => {
+        written.push(text);
+        return outcome;
+      },
+      held: async () => held,
+    };
+    return { host, written };
+  }
+
+  it.each<[string, Awaited<ReturnType<AppHost['write']>>, { result: boolean; toast: string; marker: SaveMarker; baseline: string; draft: string | null; reported: unknown[] }]>([
+    ['sent and saved', { outcome: 'saved', document: { id: 7, version: 4 } }, { result: true, toast: '保存成功', marker: 'saved', baseline: '<p>new</p>', draft: null, reported: [{ id: 7, version: 4 }] }],
+    ['kept until the service is back', { outcome: 'queued' }, { result: true, toast: KEPT_ON_DEVICE, marker: 'saved', baseline: '<p>new</p>', draft: '<p>new</p>', reported: [] }],
+    ['refused', { outcome: 'failed' }, { result: false, toast: '保存失败', marker: 'changed', baseline: '<p>old</p>', draft: '<p>new</p>', reported: [] }],
+  ])('hands a save to the app, which sends it, and when %s says so', async (_case, outcome, expected) => {
+    const { host, written } = app(outcome);
+    const { page, sent, type, toasts, marker, storage, reported } = openPage({ search: '?token=tok&id=7', answers: [stored(7, '<p>old</p>')], host });
+    await page.ready;
+    reported.length = 0;
+    type('<p>new</p>');
+    await expect(page.save()).resolves.toBe(expected.result);
+    expect(written).toEqual(['<p>new</p>']);
+    expect(sent.map((request) => request.method)).toEqual(['GET']);
+    expect([toasts.at(-1), marker(), page.text]).toEqual([expected.toast, expected.marker, expected.baseline]);
+    expect(storage.getItem(`${DRAFT_KEY}:7`)).toBe(expected.draft);
+    expect(reported).toEqual(expected.reported);
+    // After a failure the same content is handed over again.
+    await page.save();
+    expect(written).toHaveLength(expected.result ? 1 : 2);
+  });
+
+  it.each<[string, Record<string, unknown> | undefined, string, string[]]>([
+    ['its HTML', { id: 7, text: '<p>queued</p>', format: 'html', sync: 'unsent' }, '<p>queued</p>', []],
+    ['its plain text', { id: 7, text: 'plain', format: 'plain' }, '<div>plain</div>', []],
+    ['nothing', undefined, '', ['加载失败']],
+  ])('opens from the app’s copy when the service cannot give the document: the app holds %s', async (_case, held, shown, notices) => {
+    const { host } = app({ outcome: 'saved' }, held);
+    const opened = openPage({ search: '?token=tok&id=7', answers: ['no answer'], host });
+    await opened.page.ready;
+    expect([opened.area.innerHTML, opened.page.state, opened.notices]).toEqual([shown, held ? 'editing' : 'closed', notices]);
+    // The copy came from the app: telling it back would wipe its unsent mark.
+    expect(opened.reported).toEqual([]);
+  });
+
+  it('opens the app’s copy with the draft of what it kept there without a word', async () => {
+    const { host } = app({ outcome: 'queued' }, { id: 7, text: '<p>queued</p>', format: 'html' });
+    const { page, area, toasts, marker } = openPage({ search: '?token=tok&id=7', answers: ['no answer'], host, draft: '<p>queued</p>', draftKey: `${DRAFT_KEY}:7` });
+    await page.ready;
+    expect([area.innerHTML, toasts, marker()]).toEqual(['<p>queued</p>', [], 'saved']);
+  });
+
+  it('tells whether something is typed, and on reload drops its draft and shows the document anew', async () => {
+    const { host } = app({ outcome: 'queued' });
+    const { page, area, type, storage, reported } = openPage({ search: '?token=tok&id=7', answers: [stored(7, '<p>old</p>'), stored(7, '<p>theirs</p>')], host });
+    await page.ready;
+    expect(page.typed()).toBe(false);
+    type('<p>mine</p>');
+    expect(page.typed()).toBe(true);
+    await page.save();
+    expect(page.typed()).toBe(false);
+    await page.reload();
+    expect([area.innerHTML, page.text, storage.getItem(`${DRAFT_KEY}:7`)]).toEqual(['<p>theirs</p>', '<p>theirs</p>', null]);
+    expect(reported.at(-1)).toMatchObject({ text: '<p>theirs</p>' });
   });
 });
 

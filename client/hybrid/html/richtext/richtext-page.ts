@@ -1,7 +1,8 @@
 import { chooseBaseline } from './baseline';
 import { rememberCaret, restoreCaret } from './caret';
+import type { AppHost } from './app-frame';
 import { createDraft, draftKey } from './draft';
-import { loadDocument } from './load';
+import { documentOf, loadDocument } from './load';
 import { refusal } from './picture';
 import { readAddress, readId, readTextParam, readToken, type Query } from './query';
 import { cleanHtml } from './sanitize';
@@ -12,6 +13,7 @@ const SAVED = '保存成功';
 const SAVE_FAILED = '保存失败';
 const LOAD_FAILED = '加载失败';
 const RESTORED = '已恢复未保存的内容';
+const KEPT_ON_DEVICE = '已保存在本机，联网后同步';
 const TODO_HTML = '<input type="checkbox"> ';
 
 export interface PageParts {
@@ -37,6 +39,8 @@ export interface PageParts {
   log(line: string): void;
   /** Hears how the service now holds the document: once loaded, and after every save. */
   reportDocument(document: Record<string, unknown>): void;
+  /** The app screen around the page: it sends the saves and stands in for a service out of reach. */
+  host?: AppHost;
 }
 
 /** loading: the stored content is on its way; closed: it never came, or the document is going away. */
@@ -56,6 +60,10 @@ export interface RichtextPage {
   discard(): void;
   /** Writes what is unsaved to the draft now, without waiting: the page is going out of view or away. */
   keepDraft(): void;
+  /** Drops the draft and loads the document anew; resolves once it is in the area, or its load failed. */
+  reload(): Promise<void>;
+  /** Whether something is typed that is not saved. */
+  typed(): boolean;
   /** Resolves once the button's work is done (for save: once its request has been answered). */
   tap(action: ToolbarAction): Promise<void>;
 }
@@ -95,12 +103,15 @@ export function startRichtextPage(parts: PageParts): RichtextPage {
   async function loadStored(): Promise<void> {
     const loaded = await loadDocument(parts.fetch, parts.apiBase, readId(query), readToken(query));
     if (state !== 'loading') return;
-    if (!loaded) {
+    // Without the service, the app's copy of the document, which holds what it still has to send.
+    const held = loaded ?? documentOf(await parts.host?.held());
+    if (state !== 'loading') return;
+    if (!held) {
       state = 'closed';
       parts.showNotice(LOAD_FAILED);
       return;
     }
-    text = areaForm(loaded.html);
+    text = areaForm(held.html);
     // Unsaved edits of this document from an earlier visit come back as changes to the stored content.
     const kept = draft.read();
     if (kept !== null && areaForm(kept) !== text) {
@@ -109,7 +120,8 @@ export function startRichtextPage(parts: PageParts): RichtextPage {
     } else {
       area.innerHTML = text;
     }
-    parts.reportDocument(loaded.record);
+    // The app's own copy is already the app's.
+    if (loaded) parts.reportDocument(loaded.record);
     startEditing();
   }
 
@@ -153,37 +165,66 @@ export function startRichtextPage(parts: PageParts): RichtextPage {
     return outstanding;
   }
 
-  async function send(content: string, previous: string): Promise<boolean> {
-    const request = buildSaveRequest(parts.apiBase, query, content);
-    if (!request) return true;
-    const creating = readId(query) === 0;
-    const answer = await sendSave(parts.fetch, request);
-    if (!answer.delivered) {
-      // Not taken for saved: the old baseline comes back so that the next save sends again.
-      if (text === content) {
-        text = previous;
-        parts.setMarker('changed');
-      }
-      parts.toast(SAVE_FAILED);
-      return false;
+  // Not taken for saved: the old baseline comes back so that the next save sends again.
+  function failed(content: string, previous: string): false {
+    if (text === content) {
+      text = previous;
+      parts.setMarker('changed');
     }
-    if (creating) {
-      query = mergeAnswer(query, answer.body);
-      draft.moveTo(draftKey(readId(query)));
-    }
+    parts.toast(SAVE_FAILED);
+    return false;
+  }
+
+  function saved(content: string, answer: unknown): true {
     // The service has this content now; a draft of it would only fill the storage.
     draft.forget(content);
     parts.log(SAVED);
     parts.toast(SAVED);
-    const saved = answer.body;
-    if (typeof saved === 'object' && saved !== null && !Array.isArray(saved)) parts.reportDocument(saved as Record<string, unknown>);
+    if (typeof answer === 'object' && answer !== null && !Array.isArray(answer)) parts.reportDocument(answer as Record<string, unknown>);
     return true;
+  }
+
+  // Inside the app its outbox sends a stored document's saves, in order with the app's other writes.
+  async function handOver(host: AppHost, content: string, previous: string): Promise<boolean> {
+    const written = await host.write(content);
+    if (written.outcome === 'failed') return failed(content, previous);
+    if (written.outcome === 'saved') return saved(content, written.document);
+    // Kept by the app until the service is back; the draft stays until then.
+    parts.toast(KEPT_ON_DEVICE);
+    return true;
+  }
+
+  async function send(content: string, previous: string): Promise<boolean> {
+    if (parts.host && readId(query) !== 0) return handOver(parts.host, content, previous);
+    const request = buildSaveRequest(parts.apiBase, query, content);
+    if (!request) return true;
+    const creating = readId(query) === 0;
+    const answer = await sendSave(parts.fetch, request);
+    if (!answer.delivered) return failed(content, previous);
+    if (creating) {
+      query = mergeAnswer(query, answer.body);
+      draft.moveTo(draftKey(readId(query)));
+    }
+    return saved(content, answer.body);
   }
 
   function keepDraft(): void {
     if (state !== 'editing') return;
     const content = area.innerHTML;
     if (content !== text) draft.store(content);
+  }
+
+  function typed(): boolean {
+    return state === 'editing' && area.innerHTML !== text;
+  }
+
+  function reload(): Promise<void> {
+    if (!loadsFirst) return Promise.resolve();
+    draft.remove();
+    state = 'loading';
+    area.contentEditable = 'false';
+    parts.setMarker('saved');
+    return loadStored();
   }
 
   function discard(): void {
@@ -261,6 +302,8 @@ export function startRichtextPage(parts: PageParts): RichtextPage {
     save,
     discard,
     keepDraft,
+    reload,
+    typed,
     tap,
   };
 }

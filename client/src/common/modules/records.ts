@@ -1,7 +1,7 @@
 import { isRecord } from '../answer';
 import type { ActionContext, ModuleDefinition } from '../defineModule';
 import { isId, sameId } from '../ids';
-import type { Classify, Id, NoteDraft, NoteRecord, Pagination, SearchRequest } from '../types';
+import type { Classify, DocDraft, Id, NoteDraft, NoteRecord, Pagination, SearchRequest } from '../types';
 import {
   forgetOnDevice,
   heldFirstPage,
@@ -199,11 +199,12 @@ export function defineRecordModule<N extends RecordNames, R extends NoteRecord, 
     const serviceId = serviceIdOf(id);
     const heldBefore = [...listOf(context.state)];
     const before = heldBefore.find((record) => sameId(record.id, serviceId));
-    const record = withSyncState({ ...before, ...givenFields(draft, fields), id: before?.id ?? serviceId, updatedAt: now() } as R, 'sending');
+    const format = (draft as DocDraft).format === 'html' ? { format: 'html' as const } : {};
+    const record = withSyncState({ ...before, ...givenFields(draft, fields), ...format, id: before?.id ?? serviceId, updatedAt: now() } as R, 'sending');
     // Only a record the list holds is shown changed; another one is left for its page to bring.
     if (before) commitByName(context, names.add, record);
     const baseVersion = typeof draft.baseVersion === 'number' ? draft.baseVersion : typeof before?.version === 'number' ? before.version : undefined;
-    const write = { op: 'update' as const, kind: endpoint, id: serviceId, body, baseVersion };
+    const write = { op: 'update' as const, kind: endpoint, id: serviceId, body, baseVersion, ...format };
     if (draft.quick) {
       keepWriteSoon(write);
       keepShown(context, record);
