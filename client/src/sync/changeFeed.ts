@@ -3,7 +3,7 @@ import { sameId } from '@/common/ids';
 import type { Store } from '@/common/storeSchema';
 import type { Id, NoteRecord, TagRecord } from '@/common/types';
 import { log } from '@/platform/log';
-import { currentCopy, feedVersion, heldRows, keepFeedVersion, unsentOf } from './deviceSync';
+import { currentCopy, feedVersion, heldRows, keepFeedVersion, keepTagsOnDevice, unsentOf } from './deviceSync';
 import { HELD_KINDS, isRecordKindName } from './heldKinds';
 import { applyChanges, type RecordChange } from './heldPages';
 import { openEditorOf } from './openEditors';
@@ -55,6 +55,7 @@ function applyTags(store: Store, changes: FeedEntry[]): void {
     if ('record' in change) tags.push(change.record as unknown as TagRecord);
   }
   store.commit('tag/setTags', tags);
+  void keepTagsOnDevice(tags);
   for (const change of changes) {
     if (!('deleted' in change)) continue;
     void store.dispatch('note/dropTag', change.id);

@@ -1,4 +1,3 @@
-import { watch } from 'vue';
 import { isId, sameId } from '@/common/ids';
 import type { Store } from '@/common/storeSchema';
 import type { Id, NoteRecord, TagRecord } from '@/common/types';
@@ -192,17 +191,10 @@ export function bindStore(store: Store): void {
   if (session) closeSession(session);
   session = undefined;
   boundStore = store;
-  // The tag screen offers, without the service, the tags this device last held.
-  watch(
-    () => store.state.tag.tags,
-    (tags) => {
-      if (boundStore === store) void keepTagsOnDevice(tags);
-    },
-    { deep: true },
-  );
 }
 
-async function keepTagsOnDevice(tags: readonly TagRecord[]): Promise<void> {
+/** Keeps the tags as the app now holds them, for the tag screen to offer without the service. */
+export async function keepTagsOnDevice(tags: readonly TagRecord[]): Promise<void> {
   await (await activeSession()?.copy)?.keepTags(tags).catch((error: unknown) => log('the tags could not be kept on the device:', error));
 }
 

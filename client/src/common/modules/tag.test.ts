@@ -54,7 +54,8 @@ describe('tag lists', () => {
 
   it('offers, in an app started without the service, the tags this device last held, and no other user’s', async () => {
     store.commit('user/setUser', { id: 31 });
-    store.commit('tag/setTags', tags);
+    fakeService({ 'GET tag': ok(tags) });
+    await store.dispatch('tag/loadTags');
     await vi.waitFor(async () => expect(await (await currentCopy())?.heldTags()).toEqual(tags));
 
     fakeService({ 'GET tag': offline });

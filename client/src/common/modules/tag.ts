@@ -2,7 +2,7 @@ import { isPresent, isRecord } from '../answer';
 import { defineModule } from '../defineModule';
 import { isId, sameId } from '../ids';
 import type { Id, NewTag, TagAssignment, TagRecord } from '../types';
-import { tagsOnDevice } from '@/sync/deviceSync';
+import { keepTagsOnDevice, tagsOnDevice } from '@/sync/deviceSync';
 
 export interface TagState {
   tag: Record<string, unknown>;
@@ -54,21 +54,25 @@ export const tag = defineModule<TagShape>({
     // an app started without the service takes those this device last held.
     loadTags: async ({ dispatch, commit, state }) => {
       const answer = await dispatch('curl', { url: 'tag', method: 'GET' });
-      if (Array.isArray(answer)) commit('setTags', answer as TagRecord[]);
-      else if (state.tags.length === 0) commit('setTags', await tagsOnDevice());
+      if (Array.isArray(answer)) {
+        commit('setTags', answer as TagRecord[]);
+        void keepTagsOnDevice(state.tags);
+      } else if (state.tags.length === 0) commit('setTags', await tagsOnDevice());
     },
-    addTag: async ({ dispatch, commit }, { classify, tagname }) => {
+    addTag: async ({ dispatch, commit, state }, { classify, tagname }) => {
       const answer = await dispatch('curl', { url: 'tag', method: 'POST', data: { classify, tagname } });
       if (!isPresent(answer) || !isRecord(answer)) return undefined;
       const created = answer as TagRecord;
       commit('addTag', created);
+      void keepTagsOnDevice(state.tags);
       return created;
     },
     // The tag leaves the list whatever the service answered; the held records lose it once the service has
     // deleted it (and with it every assignment), so that they show what a reload would show.
-    deleteTag: async ({ dispatch, commit }, id) => {
+    deleteTag: async ({ dispatch, commit, state }, id) => {
       const answer = await dispatch('curl', { url: `tag/${id}`, method: 'DELETE' });
       commit('deleteTag', id);
+      void keepTagsOnDevice(state.tags);
       if (isPresent(answer)) {
         dispatch('note/dropTag', id);
         dispatch('doc/dropTag', id);
