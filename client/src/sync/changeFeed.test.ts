@@ -17,6 +17,19 @@ vi.mock('@/platform/system', () => ({
   onWindowResize: () => () => undefined,
 }));
 vi.mock('@/platform/dialogs', () => ({ showToast: vi.fn() }));
+// Something the list does while the feed waits on the outbox (a page arriving).
+const whileWaiting = vi.hoisted(() => ({ run: undefined as (() => void) | undefined }));
+vi.mock('./deviceSync', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./deviceSync')>();
+  return {
+    ...real,
+    unsentOf: async (...args: Parameters<typeof real.unsentOf>) => {
+      const found = await real.unsentOf(...args);
+      whileWaiting.run?.();
+      return found;
+    },
+  };
+});
 
 const at = (minute: number) => `2026-12-01T10:${String(minute).padStart(2, '0')}:00.000Z`;
 const note = (id: number, minute: number, version: number, text = `n${id}`): NoteRecord => ({ id, text, tags: [], updatedAt: at(minute), version });
@@ -30,6 +43,7 @@ function feed(pages: Record<number, Reply>, extra: Record<string, Reply | ((requ
 }
 
 beforeEach(() => {
+  whileWaiting.run = undefined;
   localStorage.clear();
   vi.mocked(requestJson).mockReset();
   store = createStore();
@@ -38,6 +52,13 @@ beforeEach(() => {
 });
 
 describe('the change feed applied to the store', () => {
+  it('keeps a page that arrived while it read what is unsent', async () => {
+    feed({ 0: ok({ version: 5, more: false, changes: [{ type: 'note', id: 1, version: 5, record: note(1, 40, 5, 'edited elsewhere') }] }) });
+    whileWaiting.run = () => store.commit('note/setNotes', [...store.getters['note/notes'], note(0, 5, 1)]);
+    await readChanges(store);
+    expect(ids(store)).toEqual([1, 3, 2, 0]);
+  });
+
   it('updates, moves, adds and removes held rows, and reads on from the version it reached', async () => {
     feed({
       0: ok({

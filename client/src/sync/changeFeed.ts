@@ -30,9 +30,10 @@ type LooseCommit = (name: string, payload?: unknown) => void;
 
 async function applyRecords(store: Store, kind: RecordKindName, changes: RecordChange[]): Promise<void> {
   const held = HELD_KINDS[kind];
-  const rows = heldRows(store, kind);
   // What this device has not sent yet stays as it is here; its own send meets the conflict rule.
-  const unsent = await unsentOf(kind, rows);
+  const unsent = await unsentOf(kind, heldRows(store, kind));
+  // The rows as they are after that wait: a page that came meanwhile must not be laid over with the rows before it.
+  const rows = heldRows(store, kind);
   const mine = (id: Id) => unsent.rows.some((row) => sameId(row.id, id)) || unsent.deleted.some((gone) => sameId(gone, id));
   const theirs = changes.filter((change) => !mine(change.id));
   const complete = (store.state[held.module] as { complete: boolean }).complete;
