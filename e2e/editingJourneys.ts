@@ -3,8 +3,8 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { expect } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
-import { api, top, type Service } from './harness.js';
+import type { Frame, Locator, Page } from 'playwright-core';
+import { api, screenShown, top, type Service } from './harness.js';
 
 export interface StoredRecord {
   id: number;
@@ -17,6 +17,16 @@ export interface StoredRecord {
 }
 
 export const rows = (page: Page): Locator => top(page).locator('.record-row');
+
+/** The rich text page inside the visible screen, once its content is in place and takes input. */
+export async function richtextPage(page: Page): Promise<Frame> {
+  await screenShown(page, 'pages/document/richtext');
+  const element = await top(page).locator('iframe.richtext-view').elementHandle();
+  const frame = await element?.contentFrame();
+  if (!frame) throw new Error('the rich text screen holds no page');
+  await frame.locator('#editor[contenteditable="true"]').waitFor();
+  return frame;
+}
 
 export async function tapBack(page: Page): Promise<void> {
   await top(page).locator('.van-nav-bar__left').click();

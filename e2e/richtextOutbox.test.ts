@@ -2,7 +2,7 @@
 import { expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { api, describeInBrowser, registerUser, screenShown, serviceAndBrowser, signedInPage, top, watchShown } from './harness.js';
-import { rows, tapBack } from './editingJourneys.js';
+import { richtextPage, rows, tapBack } from './editingJourneys.js';
 import { workerReady } from './serviceWorker.js';
 
 interface StoredDocument {
@@ -22,16 +22,6 @@ describeInBrowser('the rich text screen and the outbox', () => {
   async function documentList(page: Page): Promise<void> {
     await top(page).getByRole('tab', { name: '文档' }).click();
     await screenShown(page, 'pages/document/index');
-  }
-
-  /** The rich text page inside the visible screen, once its content is in place and takes input. */
-  async function richtextPage(page: Page): Promise<Frame> {
-    await screenShown(page, 'pages/document/richtext');
-    const element = await top(page).locator('iframe.richtext-view').elementHandle();
-    const frame = await element?.contentFrame();
-    if (!frame) throw new Error('the rich text screen holds no page');
-    await frame.locator('#editor[contenteditable="true"]').waitFor();
-    return frame;
   }
 
   async function typeAtEnd(page: Page, frame: Frame, text: string): Promise<void> {

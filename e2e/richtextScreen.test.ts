@@ -1,6 +1,6 @@
 /// <reference lib="dom" />
 import { expect, it } from 'vitest';
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   api,
   describeInBrowser,
@@ -15,7 +15,7 @@ import {
   watchShownFromStart,
   watchToasts,
 } from './harness.js';
-import { chooseFromMenu, create, records, rows, sharedData, stubShareSheet, tapBack } from './editingJourneys.js';
+import { chooseFromMenu, create, records, richtextPage, rows, sharedData, stubShareSheet, tapBack } from './editingJourneys.js';
 
 interface StoredDocument {
   id: number;
@@ -46,16 +46,6 @@ describeInBrowser('rich text documents in the app', () => {
     const made = (await api(live.service, token, 'POST', 'documents', { text })).body as StoredDocument;
     if (filename) await api(live.service, token, 'PUT', `document/${made.id}`, { filename });
     return made;
-  }
-
-  /** The rich text page inside the visible screen, once its content is in place and takes input. */
-  async function richtextPage(page: Page): Promise<Frame> {
-    await screenShown(page, 'pages/document/richtext');
-    const element = await top(page).locator('iframe.richtext-view').elementHandle();
-    const frame = await element?.contentFrame();
-    if (!frame) throw new Error('the rich text screen holds no page');
-    await frame.locator('#editor[contenteditable="true"]').waitFor();
-    return frame;
   }
 
   const stored = async (token: string, id: number) =>

@@ -1,3 +1,4 @@
+import { plainCopy } from '@/common/plainCopy';
 import { CHANNEL, isPageMessage, KEEP_DRAFT, TYPED, type AppMessage, type KeepDraftWindow, type WriteOutcome } from '../../hybrid/html/richtext/frame-messages';
 
 export type { WriteOutcome };
@@ -10,9 +11,6 @@ export type { WriteOutcome };
 export function richtextAddress(id: number | string, token: string): string {
   return `${import.meta.env.BASE_URL}hybrid/html/richtext/#${new URLSearchParams({ id: String(id), token }).toString()}`;
 }
-
-// The store's records are reactive, which a message cannot carry: the page gets their data.
-const plain = (record: Record<string, unknown>): Record<string, unknown> => JSON.parse(JSON.stringify(record)) as Record<string, unknown>;
 
 export interface RichtextView {
   /** Has the page save what it holds; resolves to whether nothing is left unsaved. */
@@ -73,12 +71,12 @@ export function linkRichtextView(
     else if (message.kind === 'write') {
       const { request } = message;
       void screen.write(message.text).then(
-        (written) => post({ channel: CHANNEL, kind: 'written', request, outcome: written.outcome, ...(written.document && { document: plain(written.document) }) }),
+        (written) => post({ channel: CHANNEL, kind: 'written', request, outcome: written.outcome, ...(written.document && { document: plainCopy(written.document) }) }),
         () => post({ channel: CHANNEL, kind: 'written', request, outcome: 'failed' }),
       );
     } else if (message.kind === 'open-held') {
       const held = screen.held();
-      post({ channel: CHANNEL, kind: 'held', request: message.request, document: held ? plain(held) : null });
+      post({ channel: CHANNEL, kind: 'held', request: message.request, document: held ? plainCopy(held) : null });
     }
     else {
       waiting.get(message.request)?.(message.ok);

@@ -1,4 +1,5 @@
 import { deleteDB, openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { plainCopy } from '@/common/plainCopy';
 import type { Id, NoteRecord, TagRecord } from '@/common/types';
 import type { OutboxEntry, OutboxStore, OutboxWrite, RecordKindName } from './outbox';
 
@@ -20,8 +21,6 @@ const ALL_TAGS = 'all';
 
 const recordKey = (kind: RecordKindName, id: Id) => `${kind}:${String(id)}`;
 
-// Records held by the store are reactive proxies, which IndexedDB cannot clone.
-const plain = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
 export interface DeviceCopy {
   /** The first page the list of this kind held, or an empty list. */
@@ -49,26 +48,26 @@ function wrap(db: IDBPDatabase<CopySchema>): DeviceCopy {
   const outbox: OutboxStore = {
     all: () => db.getAll('outbox'),
     add: async (write: OutboxWrite) => {
-      const stored = plain(write);
+      const stored = plainCopy(write);
       // The key generator numbers the entries in the order they are written.
       const seq = await db.add('outbox', { write: stored } as OutboxEntry);
       return { seq, write: stored };
     },
-    put: async (entry) => void (await db.put('outbox', plain(entry))),
+    put: async (entry) => void (await db.put('outbox', plainCopy(entry))),
     remove: (seq) => db.delete('outbox', seq),
   };
   return {
     heldList: async (kind) => (await db.get('lists', kind))?.rows ?? [],
-    keepList: async (kind, rows) => void (await db.put('lists', { kind, rows: plain([...rows]) })),
+    keepList: async (kind, rows) => void (await db.put('lists', { kind, rows: plainCopy([...rows]) })),
     records: async (kind) => (await db.getAllFromIndex('records', 'kind', kind)).map((entry) => entry.record),
     putRecords: async (kind, records) => {
       const tx = db.transaction('records', 'readwrite');
-      for (const record of records) void tx.store.put({ key: recordKey(kind, record.id), kind, record: plain(record) });
+      for (const record of records) void tx.store.put({ key: recordKey(kind, record.id), kind, record: plainCopy(record) });
       await tx.done;
     },
     deleteRecord: (kind, id) => db.delete('records', recordKey(kind, id)),
     heldTags: async () => (await db.get('tags', ALL_TAGS))?.tags ?? [],
-    keepTags: async (tags) => void (await db.put('tags', { key: ALL_TAGS, tags: plain([...tags]) })),
+    keepTags: async (tags) => void (await db.put('tags', { key: ALL_TAGS, tags: plainCopy([...tags]) })),
     feedVersion: async () => (await db.get('meta', 'feedVersion'))?.value ?? 0,
     setFeedVersion: async (value) => void (await db.put('meta', { key: 'feedVersion', value })),
     outbox,

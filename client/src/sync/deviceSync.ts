@@ -239,7 +239,7 @@ function retryLater(active: Session): void {
 }
 
 /** Keeps a write in the outbox and resolves once it is kept; it is sent after, and its outcome handled there. */
-export async function keepWrite(write: OutboxWrite): Promise<void> {
+async function keepWrite(write: OutboxWrite): Promise<void> {
   const active = activeSession();
   if (!active) return;
   await active.outbox.add(write);

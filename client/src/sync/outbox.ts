@@ -1,3 +1,4 @@
+import { plainCopy } from '@/common/plainCopy';
 import { sameId } from '@/common/ids';
 import type { Id, NoteRecord } from '@/common/types';
 
@@ -60,21 +61,18 @@ export interface OutboxHandlers {
   refused(write: OutboxWrite, status: number): void | Promise<void>;
 }
 
-// Writes carry the store's reactive records, which structuredClone cannot copy.
-const copyOf = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
-
 export function memoryOutboxStore(): OutboxStore {
   const entries = new Map<number, OutboxEntry>();
   let last = 0;
   return {
-    all: async () => [...entries.values()].sort((a, b) => a.seq - b.seq).map((entry) => copyOf(entry)),
+    all: async () => [...entries.values()].sort((a, b) => a.seq - b.seq).map((entry) => plainCopy(entry)),
     add: async (write) => {
       last += 1;
-      const entry = { seq: last, write: copyOf(write) };
+      const entry = { seq: last, write: plainCopy(write) };
       entries.set(last, entry);
-      return copyOf(entry);
+      return plainCopy(entry);
     },
-    put: async (entry) => void entries.set(entry.seq, copyOf(entry)),
+    put: async (entry) => void entries.set(entry.seq, plainCopy(entry)),
     remove: async (seq) => void entries.delete(seq),
   };
 }
